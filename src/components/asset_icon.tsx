@@ -1,0 +1,73 @@
+import type { CSSProperties } from 'react';
+import { path } from '../constants';
+
+/**
+ * A single-colour glyph from the image assets, tinted with CSS (the glyph files are black on
+ * transparency). Decorative unless given a label.
+ */
+export function AssetIcon({
+  name,
+  size = 20,
+  color = 'currentColor',
+  label,
+  className,
+}: {
+  name: string;
+  size?: number;
+  color?: string;
+  label?: string;
+  className?: string;
+}) {
+  const url = `url("${import.meta.env.BASE_URL}${path}${name}")`;
+  const style: CSSProperties = {
+    display: 'inline-block',
+    flex: 'none',
+    width: size,
+    height: size,
+    backgroundColor: color,
+    WebkitMaskImage: url,
+    maskImage: url,
+    WebkitMaskSize: 'contain',
+    maskSize: 'contain',
+    WebkitMaskRepeat: 'no-repeat',
+    maskRepeat: 'no-repeat',
+    WebkitMaskPosition: 'center',
+    maskPosition: 'center',
+  };
+  return (
+    <span
+      className={className}
+      style={style}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    />
+  );
+}
+
+/** A full-colour picture from the image assets. */
+export function AssetImage({
+  name,
+  width,
+  height,
+  alt = '',
+  className,
+}: {
+  name: string;
+  width?: number | string;
+  height?: number | string;
+  alt?: string;
+  className?: string;
+}) {
+  return (
+    <img
+      src={`${import.meta.env.BASE_URL}${path}${name}`}
+      width={typeof width === 'number' ? width : undefined}
+      height={typeof height === 'number' ? height : undefined}
+      style={{ width, height, objectFit: 'contain' }}
+      alt={alt}
+      className={className}
+      draggable={false}
+    />
+  );
+}

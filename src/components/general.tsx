@@ -1,0 +1,79 @@
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonSpinner } from '@ionic/react';
+import type { Feedback } from './feedback';
+import './general.css';
+
+export const SHORT_TOAST_MS = 2000;
+export const LONG_TOAST_MS = 3500;
+
+/** The general dialog: title "Alert", the message, one "OK". Returns at once; dialogs stack. */
+export function showAlertDialog(message: string): void {
+  defineAlert();
+  void alertController
+    .create({
+      header: 'Alert',
+      message: message === '' ? undefined : message,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+      cssClass: 'app-alert',
+    })
+    .then((a) => a.present())
+    .catch(() => undefined);
+}
+
+/** A transient message at the bottom that needs no tap. A newer toast replaces the one showing. */
+export function showToast(message: string, long = false): void {
+  defineToast();
+  void (async () => {
+    try {
+      const showing = await toastController.getTop();
+      const toast = await toastController.create({
+        message,
+        duration: long ? LONG_TOAST_MS : SHORT_TOAST_MS,
+        position: 'bottom',
+        cssClass: 'app-toast',
+        swipeGesture: 'vertical',
+      });
+      await toast.present();
+      if (showing) void showing.dismiss().catch(() => undefined);
+    } catch {
+      // a toast that cannot show is not worth an error
+    }
+  })();
+}
+
+/** The Feedback that screens' state objects use in the app. */
+export const uiFeedback: Feedback = {
+  toast: showToast,
+  alert: showAlertDialog,
+};
+
+/** A modal veil over the whole screen with a spinner; it takes every touch until removed. */
+export function ProgressOverlay({ show }: { show: boolean }) {
+  if (!show) return null;
+  return (
+    <div className="progress-overlay" role="progressbar" aria-label="Loading" aria-busy="true">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+/** The last entry of a paged list: visible while loading, transparent (keeping its room) otherwise. */
+export function EndOfListSpinner({ visible }: { visible: boolean }) {
+  return (
+    <div
+      className="end-of-list"
+      style={{ opacity: visible ? 1 : 0 }}
+      aria-hidden={!visible}
+      data-testid="end-of-list"
+    >
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+/** The empty-list text. */
+export function EmptyOrders() {
+  return <div className="empty-orders">NO RECORDS FOUND!</div>;
+}

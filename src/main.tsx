@@ -1,0 +1,85 @@
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Suspense, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Route, useLocation } from 'react-router-dom';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/500.css';
+import '@fontsource/montserrat/600.css';
+import '@fontsource/montserrat/700.css';
+import '@fontsource/work-sans/300.css';
+import './styles.css';
+
+import { fadeAnimation } from './fade';
+import { argsFromSearch, resolveRoute, routeTable, type RouteName } from './navigation';
+import { loadServiceOrigin } from './partner_api/origin';
+import { preloadScreens, renderScreen } from './screens/registry';
+import { SplashScreen } from './screens/splash';
+import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
+import { registerServiceWorker } from './platform/service_worker';
+
+export const APP_TITLE = 'Telvora';
+
+setupIonicReact({ hardwareBackButton: true });
+
+/** The root's home screen is always a new splash; the splash itself decides what follows. */
+export function homeOrLog(): ReactElement {
+  return <SplashScreen />;
+}
+
+/**
+ * One named route. The arguments are read from the URL once, when the page is created: pages
+ * beneath the top stay alive and must keep what they were given.
+ */
+function RouteScreen({ name }: { name: RouteName }) {
+  const location = useLocation();
+  const [resolved] = useState(() => resolveRoute(name, argsFromSearch(location.search)));
+  if (!resolved) return null;
+  return (
+    <Suspense fallback={<div className="ion-page" />}>
+      {renderScreen(resolved.screen, resolved.input)}
+    </Suspense>
+  );
+}
+
+export function MyApp() {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet animation={fadeAnimation}>
+          {routeTable.map((r) => (
+            <Route key={r.name} path={r.name} element={<RouteScreen name={r.name} />} />
+          ))}
+          <Route path="/" element={homeOrLog()} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+function applyTheme(): void {
+  const vars = primaryCssVariables(createMaterialColor(brandRed));
+  for (const [k, v] of Object.entries(vars)) document.documentElement.style.setProperty(k, v);
+}
+
+export function main(): void {
+  document.title = APP_TITLE;
+  applyTheme();
+  void loadServiceOrigin();
+  const root = document.getElementById('root');
+  if (!root) return;
+  // No StrictMode: its doubled effects in development would start each screen's first request twice.
+  createRoot(root).render(<MyApp />);
+  // The other screens' code, once the first one is up; the service worker after that.
+  setTimeout(() => {
+    preloadScreens();
+    registerServiceWorker();
+  }, 1200);
+}
+
+main();

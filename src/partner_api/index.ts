@@ -1,0 +1,4 @@
+export * from './origin';
+export * from './request';
+export * from './paging';
+export * from './endpoints';

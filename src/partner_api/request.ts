@@ -1,0 +1,119 @@
+import * as v from 'valibot';
+import { PATH_PREFIX, serviceOrigin, whenOriginReady } from './origin';
+
+/** A decoded JSON object, as every reply of the service is. */
+export type JsonObject = Record<string, unknown>;
+
+/**
+ * The four ways a request ends. Screens map each as their own rules say; nothing throws past
+ * this module.
+ */
+export type Outcome<T = JsonObject> =
+  | { kind: 'ok'; body: T }
+  | { kind: 'http'; status: number }
+  | { kind: 'badBody'; reason: string }
+  | { kind: 'noReply'; reason: string };
+
+export type Failure = Exclude<Outcome<never>, { kind: 'ok' }>;
+
+export interface PreparedRequest {
+  /** Path and query under the service origin, which is added when the request is sent. */
+  path: string;
+  init: RequestInit;
+}
+
+const ACCEPT = { Accept: 'application/json' } as const;
+
+/**
+ * GET: endpoint + "?token=" + token, then each parameter as "&key=value" in the given order,
+ * every value percent-encoded as a query component.
+ */
+export function queryRequest(
+  endpoint: string,
+  token: string,
+  params: ReadonlyArray<readonly [string, string]> = [],
+): PreparedRequest {
+  let path = `${PATH_PREFIX}${endpoint}?token=${encodeURIComponent(token)}`;
+  for (const [key, value] of params) path += `&${key}=${encodeURIComponent(value)}`;
+  return { path, init: { method: 'GET', headers: { ...ACCEPT } } };
+}
+
+/**
+ * POST: a flat JSON object of strings in the given member order, sent as text/plain so the
+ * request stays "simple" (no preflight) across origins.
+ */
+export function bodyRequest(
+  endpoint: string,
+  members: ReadonlyArray<readonly [string, string]>,
+): PreparedRequest {
+  const body: Record<string, string> = {};
+  for (const [key, value] of members) body[key] = value;
+  return {
+    path: PATH_PREFIX + endpoint,
+    init: {
+      method: 'POST',
+      headers: { ...ACCEPT, 'Content-Type': 'text/plain; charset=utf-8' },
+      body: JSON.stringify(body),
+    },
+  };
+}
+
+const JsonObjectSchema = v.record(v.string(), v.unknown());
+
+/** Sends a prepared request and judges the reply: only 200 counts, and its body must be a JSON object. */
+export async function send(
+  req: PreparedRequest,
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+): Promise<Outcome> {
+  await whenOriginReady();
+  let res: Response;
+  try {
+    res = await fetchImpl(serviceOrigin() + req.path, {
+      ...req.init,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+  } catch (err) {
+    return { kind: 'noReply', reason: err instanceof Error ? err.message : String(err) };
+  }
+  if (res.status !== 200) {
+    // Drain so the connection can be reused; the body of a failure is never read.
+    res.body?.cancel().catch(() => undefined);
+    return { kind: 'http', status: res.status };
+  }
+  let text: string;
+  try {
+    text = await res.text();
+  } catch (err) {
+    return { kind: 'noReply', reason: err instanceof Error ? err.message : String(err) };
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return { kind: 'badBody', reason: 'not JSON' };
+  }
+  const parsed = v.safeParse(JsonObjectSchema, decoded);
+  if (!parsed.success || Array.isArray(decoded)) {
+    return { kind: 'badBody', reason: 'not a JSON object' };
+  }
+  return { kind: 'ok', body: parsed.output };
+}
+
+/** An action succeeded only when "success" is the JSON boolean true. */
+export function isSuccess(reply: JsonObject): boolean {
+  return reply.success === true;
+}
+
+/** A fetch has nothing to show only when "status" is the JSON boolean false. */
+export function isStatusFalse(reply: JsonObject): boolean {
+  return reply.status === false;
+}
+
+/** The reply's "message" as text for the partner; a missing one reads as "". */
+export function messageOf(reply: JsonObject): string {
+  const m = reply.message;
+  if (typeof m === 'string') return m;
+  if (m === undefined || m === null) return '';
+  return typeof m === 'object' ? JSON.stringify(m) : String(m);
+}

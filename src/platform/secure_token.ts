@@ -1,0 +1,95 @@
+/**
+ * The session token at rest: AES-GCM under a non-extractable WebCrypto key that lives in
+ * IndexedDB. Only the ciphertext is stored; the key cannot be read out of the browser.
+ */
+export interface SecretStore {
+  load(): Promise<string | null>;
+  save(secret: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+const DB_NAME = 'telvora-secure';
+const STORE = 'kv';
+const KEY_ID = 'token-key';
+const SECRET_ID = 'auth_key';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+export class IndexedDbSecretStore implements SecretStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly idb: IDBFactory = globalThis.indexedDB,
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const req = this.idb.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    });
+    return this.db;
+  }
+
+  private async get<T>(id: string): Promise<T | undefined> {
+    const db = await this.open();
+    return (await request(db.transaction(STORE).objectStore(STORE).get(id))) as T | undefined;
+  }
+
+  private async put(id: string, value: unknown): Promise<void> {
+    const db = await this.open();
+    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(value, id));
+  }
+
+  private async key(): Promise<CryptoKey> {
+    const existing = await this.get<CryptoKey>(KEY_ID);
+    if (existing) return existing;
+    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await this.put(KEY_ID, created);
+    return created;
+  }
+
+  async load(): Promise<string | null> {
+    const sealed = await this.get<Sealed>(SECRET_ID);
+    if (!sealed) return null;
+    const key = await this.get<CryptoKey>(KEY_ID);
+    if (!key) return null;
+    try {
+      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async save(secret: string): Promise<void> {
+    const key = await this.key();
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      key,
+      new TextEncoder().encode(secret),
+    );
+    await this.put(SECRET_ID, { iv, data } satisfies Sealed);
+  }
+
+  async clear(): Promise<void> {
+    const db = await this.open();
+    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(SECRET_ID));
+  }
+}

@@ -1,0 +1,111 @@
+import { Component, use, type ReactElement, type ReactNode } from 'react';
+import type { PageFlag, RouteArgs, ScreenInput, ScreenName } from '../navigation';
+import { LoginNew } from './login_new';
+import { SplashScreen } from './splash';
+
+type Render = (input: ScreenInput) => ReactElement;
+
+const argsOf = (i: ScreenInput): RouteArgs | undefined => (i.kind === 'args' ? i.args : undefined);
+const flagOf = (i: ScreenInput): PageFlag => (i.kind === 'pageFlag' ? i.pageFlag : '');
+
+interface LazyScreen {
+  preload(): Promise<void>;
+  View(props: { input: ScreenInput }): ReactElement;
+}
+
+/**
+ * A screen whose code loads on first use. Unlike React.lazy, a preloaded screen renders at
+ * once, without a Suspense round trip, so the page transition starts from real content.
+ */
+function lazyScreen(load: () => Promise<Render>): LazyScreen {
+  let render: Render | null = null;
+  let pending: Promise<void> | null = null;
+  const preload = () => {
+    pending ??= load().then(
+      (r) => {
+        render = r;
+      },
+      (err: unknown) => {
+        pending = null; // let a later visit try again
+        throw err;
+      },
+    );
+    return pending;
+  };
+  return {
+    preload,
+    View({ input }) {
+      if (!render) use(preload());
+      return (render as unknown as Render)(input);
+    },
+  };
+}
+
+const lazy: Record<Exclude<ScreenName, 'SplashScreen' | 'LoginNew'>, LazyScreen> = {
+  MainScreen: lazyScreen(() => import('./new_dashboard').then((m) => () => <m.MainScreen />)),
+  EventsView: lazyScreen(() =>
+    import('./event_view').then((m) => (i) => <m.EventsView args={argsOf(i)} />),
+  ),
+  NewView: lazyScreen(() =>
+    import('./new_view').then((m) => (i) => <m.NewView args={argsOf(i)} />),
+  ),
+  SoldTicketList: lazyScreen(() =>
+    import('./sold_tickets').then((m) => (i) => <m.SoldTicketList args={argsOf(i)} />),
+  ),
+  TicketList: lazyScreen(() =>
+    import('./ticket_list').then((m) => (i) => <m.TicketList pageFlag={flagOf(i)} />),
+  ),
+  ScannedTickets: lazyScreen(() =>
+    import('./scanned_tickets').then((m) => (i) => <m.ScannedTickets pageFlag={flagOf(i)} />),
+  ),
+  OrderList: lazyScreen(() =>
+    import('./order_info').then((m) => (i) => <m.OrderList args={argsOf(i)} />),
+  ),
+  QRViewExample: lazyScreen(() =>
+    import('./qr_code').then((m) => (i) => <m.QRViewExample args={argsOf(i)} />),
+  ),
+  DataAnalysis: lazyScreen(() =>
+    import('./data_analysis').then((m) => (i) => <m.DataAnalysis pageFlag={flagOf(i)} />),
+  ),
+};
+
+export function renderScreen(screen: ScreenName, input: ScreenInput): ReactElement {
+  switch (screen) {
+    case 'SplashScreen':
+      return <SplashScreen />;
+    case 'LoginNew':
+      return <LoginNew />;
+    default: {
+      const { View } = lazy[screen];
+      return (
+        <ScreenLoadBoundary>
+          <View input={input} />
+        </ScreenLoadBoundary>
+      );
+    }
+  }
+}
+
+/** Loads every other screen's code in the background, once the first screen is up. */
+export function preloadScreens(): void {
+  for (const s of Object.values(lazy)) s.preload().catch(() => undefined);
+}
+
+/** If a screen's code cannot be loaded (offline before it was ever cached), say so and offer a retry. */
+class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="ion-page screen-load-failed">
+        <p>This screen could not be loaded. Check the connection and try again.</p>
+        <button type="button" onClick={() => this.setState({ failed: false })}>
+          Try again
+        </button>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,12 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { PageFlag } from '../navigation';
+/** Placeholder until this screen is built. */
+export function ScannedTickets(_props: { pageFlag: PageFlag }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="placeholder-screen">Scanned tickets</div>
+      </IonContent>
+    </IonPage>
+  );
+}

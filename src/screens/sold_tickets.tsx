@@ -1,0 +1,12 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { RouteArgs } from '../navigation';
+/** Placeholder until this screen is built. */
+export function SoldTicketList(_props: { args: RouteArgs | undefined }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="placeholder-screen">Sold Tickets</div>
+      </IonContent>
+    </IonPage>
+  );
+}
