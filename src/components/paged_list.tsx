@@ -1,0 +1,127 @@
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useRef, type ReactNode } from 'react';
+import './paged_list.css';
+
+export interface PagedListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T, index: number) => string | number;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** A row's height before it has been measured. */
+  estimateSize?: number;
+  /** Runs on every scroll that reaches the very end of the list. */
+  onEndReached?: () => void;
+  /** Pull-to-refresh; the pull indicator ends at once, the screen shows its own progress. */
+  onRefresh?: () => void;
+  /** After the last row (the end-of-list spinner). */
+  footer?: ReactNode;
+  /** Instead of the rows when there are none. */
+  empty?: ReactNode;
+  /** Space between rows, in px. */
+  gap?: number;
+  className?: string;
+  /** Accessible name of the scrolling list. */
+  label?: string;
+}
+
+/** True when a scroll container is at its maximum scroll extent. */
+export function atEnd(el: {
+  scrollTop: number;
+  clientHeight: number;
+  scrollHeight: number;
+}): boolean {
+  return Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight - 1;
+}
+
+/**
+ * A long list that scrolls by itself and renders only the rows near the viewport, measuring
+ * each (rows may grow when expanded). It fills its parent.
+ */
+export function PagedList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateSize = 96,
+  onEndReached,
+  onRefresh,
+  footer,
+  empty,
+  gap = 0,
+  className,
+  label,
+}: PagedListProps<T>) {
+  const hostRef = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => hostRef.current,
+    estimateSize: () => estimateSize,
+    getItemKey: (i) => {
+      const item = items[i];
+      return item === undefined ? i : itemKey(item, i);
+    },
+    overscan: 6,
+    gap,
+  });
+
+  const onScroll = useCallback(() => {
+    const el = hostRef.current;
+    if (el && onEndReached && atEnd(el)) onEndReached();
+  }, [onEndReached]);
+
+  const refresh = useCallback(
+    (e: RefresherCustomEvent) => {
+      void e.detail.complete();
+      onRefresh?.();
+    },
+    [onRefresh],
+  );
+
+  const showEmpty = items.length === 0 && empty !== undefined;
+  const rows = virtualizer.getVirtualItems();
+
+  return (
+    <IonContent scrollY={false} className={`paged-list ${className ?? ''}`}>
+      {onRefresh && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <div
+        ref={hostRef}
+        className="ion-content-scroll-host paged-list__host"
+        onScroll={onScroll}
+        role="list"
+        aria-label={label}
+      >
+        {showEmpty ? (
+          empty
+        ) : (
+          <div className="paged-list__rows" style={{ height: virtualizer.getTotalSize() }}>
+            {rows.map((row) => {
+              const item = items[row.index];
+              if (item === undefined) return null;
+              return (
+                <div
+                  key={row.key}
+                  data-index={row.index}
+                  ref={virtualizer.measureElement}
+                  className="paged-list__row"
+                  role="listitem"
+                  style={{ transform: `translateY(${row.start}px)` }}
+                >
+                  {renderItem(item, row.index)}
+                </div>
+              );
+            })}
+          </div>
+        )}
+        {!showEmpty && footer}
+      </div>
+    </IonContent>
+  );
+}
