@@ -31,6 +31,8 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        // Ionic React builds a few wrappers (IonNav, IonTabBar, IonIcon...) with unannotated calls.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },
