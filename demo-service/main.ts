@@ -1,0 +1,112 @@
+// Entry point: `npm start` builds the app, then runs this, which serves the app and the demo
+// partner service on one port.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildApp, loggerOptions } from './app.js';
+import type { Db } from './db.js';
+import { prepareDatabase, reseedKeepingAccounts, seedHasAged } from './setup.js';
+import { parseSettings, SettingsError, USAGE, type Settings } from './settings.js';
+
+const repoRoot = resolve(import.meta.dirname, '..');
+
+function readSettings(): Settings {
+  try {
+    return parseSettings(process.argv.slice(2), process.env, repoRoot);
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(`demo service: ${err.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (settings.help) {
+    console.log(USAGE);
+    return;
+  }
+
+  let db: Db | null = null;
+  if (!settings.proxyOrigin) {
+    const prepared = await prepareDatabase(settings.dbFile, {
+      user: settings.user,
+      password: settings.password,
+      reset: settings.reset,
+    });
+    db = prepared.db;
+    if (prepared.seeded) console.log(`Seeded the demo data into ${settings.dbFile}`);
+    else if (seedHasAged(db, Date.now())) {
+      console.log('All demo events are in the past now; start with --reset for fresh ones.');
+    }
+  }
+  const seededDb = db;
+
+  const app = await buildApp({
+    db,
+    pageSize: settings.pageSize,
+    staticDir: settings.staticDir,
+    proxyOrigin: settings.proxyOrigin,
+    testRoutes: settings.testFaults,
+    reseed: seededDb ? () => reseedKeepingAccounts(seededDb, Date.now()) : undefined,
+    logger: loggerOptions(settings.logLevel),
+  });
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) {
+      console.log(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    closing = true;
+    console.log(`${signal}: finishing open requests, then stopping`);
+    setTimeout(() => {
+      console.error('stopping took too long; exiting');
+      process.exit(1);
+    }, 10_000).unref();
+    app
+      .close()
+      .then(() => db?.close())
+      .catch((err: unknown) => {
+        console.error('error while stopping:', err);
+        process.exitCode = 1;
+      });
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = ['0.0.0.0', '::', 'localhost'].includes(settings.host)
+    ? 'localhost'
+    : settings.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
+
+  console.log('');
+  if (settings.proxyOrigin) {
+    console.log(`Partner app: ${url}`);
+    console.log(`Partner interface forwarded to ${settings.proxyOrigin}`);
+  } else {
+    console.log(`Partner app and demo service: ${url}`);
+    const password = settings.defaultPassword
+      ? settings.password
+      : '(as set in DEMO_PASSWORD / --password)';
+    console.log(
+      `Demo login: user name "${settings.user}", password ${settings.defaultPassword ? `"${password}"` : password}`,
+    );
+    console.log(`Printable demo tickets (QR codes): ${url}demo/`);
+  }
+  if (settings.staticDir && !existsSync(join(settings.staticDir, 'index.html'))) {
+    console.log(`No built app in ${settings.staticDir}: run "npm run build" (npm start does).`);
+  }
+  if (settings.testFaults)
+    console.log('Test routes enabled under /__test/ (fault injection, reseed).');
+  console.log('Press Ctrl+C to stop.');
+}
+
+main().catch((err: unknown) => {
+  const e = err as NodeJS.ErrnoException;
+  if (e.code === 'EADDRINUSE') console.error(`demo service: the port is in use (${e.message})`);
+  else console.error('demo service failed to start:', err);
+  process.exit(1);
+});

@@ -1,0 +1,131 @@
+// Settings from flags (first) or the environment, each with a safe default.
+import { isAbsolute, resolve } from 'node:path';
+import { parseOrigin } from './proxy.js';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  user: string;
+  password: string;
+  /** True when the password is the default one, so it may be printed. */
+  defaultPassword: boolean;
+  pageSize: number;
+  reset: boolean;
+  proxyOrigin: string | null;
+  staticDir: string | null;
+  testFaults: boolean;
+  logLevel: string;
+  help: boolean;
+}
+
+export class SettingsError extends Error {}
+
+export const USAGE = `Usage: tsx demo-service/main.ts [options]
+
+  --port <n>         PORT            port to listen on (default 8787)
+  --host <name>      HOST            interface to listen on (default localhost)
+  --db <file>        DEMO_DB         database file (default .data/demo.db)
+  --user <name>      DEMO_USER       demo account user name (default demo)
+  --password <text>  DEMO_PASSWORD   demo account password (default demo)
+  --page-size <n>    DEMO_PAGE_SIZE  rows per page of every list (default 10)
+  --reset            DEMO_RESET=1    reseed the database before starting
+  --proxy <origin>   DEMO_PROXY_ORIGIN  forward /frontend/web/partnerapp/ to a real service
+  --static <dir>     DEMO_STATIC_DIR built app to serve (default dist; "none" to serve none)
+  --test-faults      DEMO_TEST_FAULTS=1 enable /__test/ (fault injection, reseed) for tests
+  --log-level <lvl>  LOG_LEVEL       fatal, error, warn (default), info, debug
+  --help                             show this text`;
+
+const VALUE_FLAGS = [
+  'port',
+  'host',
+  'db',
+  'user',
+  'password',
+  'page-size',
+  'proxy',
+  'static',
+  'log-level',
+];
+const SWITCHES = ['reset', 'test-faults', 'help'];
+
+function parseFlags(argv: string[]): Map<string, string | true> {
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const m = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
+    if (!m || !m[1]) throw new SettingsError(`unexpected argument: ${arg}`);
+    const name = m[1];
+    if (SWITCHES.includes(name)) {
+      if (m[2] !== undefined) throw new SettingsError(`--${name} takes no value`);
+      flags.set(name, true);
+    } else if (VALUE_FLAGS.includes(name)) {
+      const value = m[2] ?? argv[++i];
+      if (value === undefined) throw new SettingsError(`--${name} needs a value`);
+      flags.set(name, value);
+    } else {
+      throw new SettingsError(`unknown option --${name}`);
+    }
+  }
+  return flags;
+}
+
+const truthy = (v: string | undefined) => v !== undefined && /^(1|true|yes|on)$/i.test(v);
+
+function wholeNumber(name: string, text: string, min: number, max: number): number {
+  if (!/^[0-9]+$/.test(text))
+    throw new SettingsError(`${name} must be a whole number, not "${text}"`);
+  const n = Number(text);
+  if (n < min || n > max) throw new SettingsError(`${name} must be from ${min} to ${max}`);
+  return n;
+}
+
+export function parseSettings(
+  argv: string[],
+  env: Record<string, string | undefined>,
+  repoRoot: string,
+): Settings {
+  const flags = parseFlags(argv);
+  const value = (flag: string, envName: string): string | undefined => {
+    const f = flags.get(flag);
+    return typeof f === 'string' ? f : env[envName];
+  };
+  const path = (p: string) => (isAbsolute(p) ? p : resolve(p));
+
+  const password = value('password', 'DEMO_PASSWORD');
+  if (password !== undefined && password.length === 0)
+    throw new SettingsError('the demo password must not be empty');
+  const user = (value('user', 'DEMO_USER') ?? 'demo').trim();
+  if (user.length === 0) throw new SettingsError('the demo user name must not be empty');
+  const proxy = value('proxy', 'DEMO_PROXY_ORIGIN');
+  const staticDir = value('static', 'DEMO_STATIC_DIR');
+  const logLevel = value('log-level', 'LOG_LEVEL') ?? 'warn';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new SettingsError(`unknown log level "${logLevel}"`);
+  }
+  let proxyOrigin: string | null = null;
+  if (proxy !== undefined && proxy !== '') {
+    try {
+      proxyOrigin = parseOrigin(proxy);
+    } catch (err) {
+      throw new SettingsError(`--proxy: ${(err as Error).message}`);
+    }
+  }
+  const db = value('db', 'DEMO_DB');
+  return {
+    port: wholeNumber('the port', value('port', 'PORT') ?? '8787', 0, 65535),
+    host: value('host', 'HOST') ?? 'localhost',
+    dbFile: db ? path(db) : resolve(repoRoot, '.data', 'demo.db'),
+    user,
+    password: password ?? 'demo',
+    defaultPassword: password === undefined,
+    pageSize: wholeNumber('the page size', value('page-size', 'DEMO_PAGE_SIZE') ?? '10', 1, 1000),
+    reset: flags.get('reset') === true || truthy(env.DEMO_RESET),
+    proxyOrigin,
+    staticDir:
+      staticDir === 'none' ? null : staticDir ? path(staticDir) : resolve(repoRoot, 'dist'),
+    testFaults: flags.get('test-faults') === true || truthy(env.DEMO_TEST_FAULTS),
+    logLevel,
+    help: flags.get('help') === true,
+  };
+}
