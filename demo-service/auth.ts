@@ -122,6 +122,12 @@ export class LoginThrottle {
     const recent = this.recent(name);
     recent.push(this.now());
     this.failures.set(name, recent);
+    // Guessed names must not grow the table without bound.
+    if (this.failures.size > 10_000) {
+      for (const key of [...this.failures.keys()]) {
+        if (this.recent(key).length === 0) this.failures.delete(key);
+      }
+    }
   }
 
   succeed(name: string): void {

@@ -778,7 +778,7 @@ describe('admission', () => {
     const scanned = (await api.get('scanned-ticket', [['page', '1']])).body;
     const row = (scanned.scannedTicket as { data: Record<string, string>[] }).data[0];
     expect(row).toMatchObject({ appeventtktscan_eventtktid: ticket.Ticket_Id, count: '2' });
-    expect(row?.lastscan.startsWith(today)).toBe(true);
+    expect(row?.lastscan?.startsWith(today)).toBe(true);
     const details = (scanned.scanticketdetail as Record<string, string>[]).filter(
       (d) => d.appeventtktscan_eventtktid === ticket.Ticket_Id,
     );

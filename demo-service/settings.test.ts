@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { parseSettings, SettingsError } from './settings.js';
+
+const root = '/repo';
+const parse = (argv: string[], env: Record<string, string> = {}) => parseSettings(argv, env, root);
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    expect(parse([])).toMatchObject({
+      port: 8787,
+      host: 'localhost',
+      dbFile: '/repo/.data/demo.db',
+      user: 'demo',
+      password: 'demo',
+      defaultPassword: true,
+      pageSize: 10,
+      reset: false,
+      proxyOrigin: null,
+      staticDir: '/repo/dist',
+      testFaults: false,
+    });
+  });
+
+  it('reads the environment, and flags win over it', () => {
+    const env = {
+      PORT: '9000',
+      DEMO_USER: 'door',
+      DEMO_PASSWORD: 's3cret',
+      DEMO_PAGE_SIZE: '25',
+      DEMO_TEST_FAULTS: '1',
+    };
+    expect(parse([], env)).toMatchObject({
+      port: 9000,
+      user: 'door',
+      password: 's3cret',
+      defaultPassword: false,
+      pageSize: 25,
+      testFaults: true,
+    });
+    expect(
+      parse(['--port', '9100', '--page-size=5', '--reset', '--static', 'none'], env),
+    ).toMatchObject({
+      port: 9100,
+      pageSize: 5,
+      reset: true,
+      staticDir: null,
+    });
+  });
+
+  it('keeps a proxy origin without its trailing slash', () => {
+    expect(parse(['--proxy', 'https://partner.example:8443/']).proxyOrigin).toBe(
+      'https://partner.example:8443',
+    );
+    expect(parse([], { DEMO_PROXY_ORIGIN: 'http://127.0.0.1:9000' }).proxyOrigin).toBe(
+      'http://127.0.0.1:9000',
+    );
+  });
+
+  it.each([
+    [['--port', 'eighty']],
+    [['--port', '70000']],
+    [['--page-size', '0']],
+    [['--password', '']],
+    [['--proxy', 'ftp://partner.example']],
+    [['--proxy', 'https://partner.example/frontend/web']],
+    [['--proxy', 'https://user:pw@partner.example']],
+    [['--port']],
+    [['--reset=yes']],
+    [['--colour', 'red']],
+    [['stray']],
+  ])('refuses %j', (argv) => {
+    expect(() => parse(argv)).toThrow(SettingsError);
+  });
+});
