@@ -1,7 +1,7 @@
 // Fault injection for tests: the next N replies of an endpoint fail in a chosen way. Only ever
 // reachable when the service was started with its test setting.
 
-export interface FaultSpec {
+export interface FaultArm {
   endpoint: string;
   count: number;
   status?: number;
@@ -17,10 +17,10 @@ export type FaultAction =
   | { kind: 'delay'; delayMs: number };
 
 export class Faults {
-  private readonly armed: FaultSpec[] = [];
+  private readonly armed: FaultArm[] = [];
 
-  arm(spec: FaultSpec): void {
-    this.armed.push({ ...spec });
+  arm(fault: FaultArm): void {
+    this.armed.push({ ...fault });
   }
 
   clear(): void {

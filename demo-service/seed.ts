@@ -27,12 +27,12 @@ export const SEEDED = {
   secondPartnerEventId: 10,
 } as const;
 
-interface TypeSpec {
+interface TypeDef {
   name: string;
   price: number; // pence
 }
 
-interface EventSpec {
+interface EventDef {
   company: number;
   name: string;
   location: string;
@@ -40,14 +40,14 @@ interface EventSpec {
   start: [number, number];
   durationMin: number;
   capacity: number;
-  types: TypeSpec[];
+  types: TypeDef[];
   tickets: number; // number of tickets sold (random orders); 0 for the hand-made small event
   scans: 'none' | 'evening' | 'days';
   /** Share of valid tickets admitted at a past event. */
   turnout?: number;
 }
 
-const EVENTS: EventSpec[] = [
+const EVENTS: EventDef[] = [
   {
     company: 1,
     name: 'Acoustic Evening at the Old Library',
@@ -485,14 +485,14 @@ export function seed(db: Db, accounts: SeedAccounts, now: number): void {
       'sam.reid@northgate.example',
     );
 
-    for (const spec of EVENTS) {
-      const startsAt = dayAt(spec.startDay, spec.start[0], spec.start[1]);
-      const endsAt = startsAt + spec.durationMin * 60_000;
+    for (const def of EVENTS) {
+      const startsAt = dayAt(def.startDay, def.start[0], def.start[1]);
+      const endsAt = startsAt + def.durationMin * 60_000;
       const eventId = Number(
-        ins.event.run(spec.company, spec.name, spec.location, startsAt, endsAt, spec.capacity)
+        ins.event.run(def.company, def.name, def.location, startsAt, endsAt, def.capacity)
           .lastInsertRowid,
       );
-      const typeIds = spec.types.map((t) =>
+      const typeIds = def.types.map((t) =>
         Number(ins.type.run(eventId, t.name, t.price).lastInsertRowid),
       );
 
@@ -501,21 +501,21 @@ export function seed(db: Db, accounts: SeedAccounts, now: number): void {
         continue;
       }
 
-      const days = Math.max(1, Math.ceil(spec.durationMin / 1440));
-      let left = spec.tickets;
+      const days = Math.max(1, Math.ceil(def.durationMin / 1440));
+      let left = def.tickets;
       while (left > 0) {
         const size = Math.min(orderSize(), left);
         left -= size;
-        const mainType = rng.int(0, spec.types.length - 1);
+        const mainType = rng.int(0, def.types.length - 1);
         const mixed = rng.chance(0.2);
         const purchasedAt = startsAt - rng.int(1, 60) * 86_400_000 - rng.int(0, 86_399) * 1000;
         const plans: TicketPlan[] = [];
         for (let i = 0; i < size; i++) {
-          const type = mixed ? rng.int(0, spec.types.length - 1) : mainType;
+          const type = mixed ? rng.int(0, def.types.length - 1) : mainType;
           const cancelled = rng.chance(0.015);
           const plan: TicketPlan = { type, number: rng.chance(0.85), cancelled };
-          if (!cancelled && spec.scans !== 'none' && rng.chance(spec.turnout ?? 0.85)) {
-            plan.scans = planScans(spec, startsAt, days, type);
+          if (!cancelled && def.scans !== 'none' && rng.chance(def.turnout ?? 0.85)) {
+            plan.scans = planScans(def, startsAt, days, type);
           }
           plans.push(plan);
         }
@@ -526,8 +526,8 @@ export function seed(db: Db, accounts: SeedAccounts, now: number): void {
     setMeta(db, 'seeded_at', String(now));
   });
 
-  function planScans(spec: EventSpec, startsAt: number, days: number, type: number): number[] {
-    if (spec.scans === 'evening') {
+  function planScans(def: EventDef, startsAt: number, days: number, type: number): number[] {
+    if (def.scans === 'evening') {
       const first = arrival(startsAt - 60 * 60_000, 150);
       return rng.chance(0.07) ? [first, first + rng.int(20, 110) * 60_000] : [first];
     }

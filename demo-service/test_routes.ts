@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Db } from './db.js';
 import { ticketCode } from './demo_pages.js';
-import { faultBodySchema, type Faults, type FaultSpec } from './faults.js';
+import { faultBodySchema, type Faults, type FaultArm } from './faults.js';
 import { parseId } from './queries.js';
 
 export interface TestRouteDeps {
@@ -34,7 +34,7 @@ export function testRoutes({ db, faults, reseed, now }: TestRouteDeps) {
       return { ok: true };
     });
 
-    app.post<{ Body: FaultSpec }>(
+    app.post<{ Body: FaultArm }>(
       '/faults',
       { schema: { body: faultBodySchema } },
       async (request) => {
