@@ -42,7 +42,7 @@ export const test = base.extend<{ freshSeed: void }, { demo: Demo }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const svc = await startDemoService({
-        staticDir: resolve(import.meta.dirname, '..', 'dist'),
+        staticDir: process.env.E2E_APP_DIR ?? resolve(import.meta.dirname, '..', 'dist'),
         faults: true,
       });
       await use({
