@@ -1,12 +1,308 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { addCircle, removeCircleOutline } from 'ionicons/icons';
+import { useCallback } from 'react';
+import type { Feedback } from '../components/feedback';
+import { uiFeedback } from '../components/general';
+import { useNavigator } from '../components/navigator';
+import { PagedList } from '../components/paged_list';
+import { ScreenState, useScreenState } from '../components/state';
 import type { PageFlag } from '../navigation';
-/** Placeholder until this screen is built. */
-export function ScannedTickets(_props: { pageFlag: PageFlag }) {
+import { scannedTicket, type Outcome } from '../partner_api';
+import {
+  DashedLine,
+  IconLine,
+  ListFoot,
+  ListScreenFrame,
+  SearchField,
+  emptyContent,
+  sessionToken,
+} from './list_parts';
+import {
+  PagedRows,
+  RecordSearch,
+  asObject,
+  judgePage,
+  listView,
+  optionalText,
+  shownText,
+  type ListEntry,
+  type ListView,
+} from './list_state';
+import './scanned_tickets.css';
+
+/** One scanned ticket, as its row gives it. */
+export class UserDetails {
+  constructor(
+    readonly appeventtktscan_eventtktid: string | undefined,
+    readonly eventtkt_Firstname: string | undefined,
+    readonly eventtkt_Lastname: string | undefined,
+    readonly eventtickettype_Name: string | undefined,
+    readonly eventtkt_Ticketnumber: string | undefined,
+    readonly lastscan: string | undefined,
+    readonly count: string | undefined,
+    readonly event_Name: string | undefined,
+  ) {}
+
+  static fromJson(json: unknown): UserDetails {
+    const o = asObject(json);
+    return new UserDetails(
+      optionalText(o, 'appeventtktscan_eventtktid'),
+      optionalText(o, 'eventtkt_Firstname'),
+      optionalText(o, 'eventtkt_Lastname'),
+      optionalText(o, 'eventtickettype_Name'),
+      optionalText(o, 'eventtkt_Ticketnumber'),
+      optionalText(o, 'lastscan'),
+      optionalText(o, 'count'),
+      optionalText(o, 'event_Name'),
+    );
+  }
+}
+
+/** One scan of a ticket, from the reply's "scanticketdetail". */
+export interface ScanDetail {
+  appeventtktscan_eventtktid: string;
+  eventtkt_Firstname: string;
+  eventtkt_Lastname: string;
+  eventtickettype_Name: string;
+  eventtkt_Ticketnumber: string;
+  scantime: string;
+  time: string;
+}
+
+/** The scan details of a reply; entries that are not objects say nothing and are passed over. */
+export function readScanDetails(value: unknown): ScanDetail[] {
+  if (!Array.isArray(value)) return [];
+  const details: ScanDetail[] = [];
+  for (const entry of value) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+    const o = entry as Record<string, unknown>;
+    details.push({
+      appeventtktscan_eventtktid: shownText(o.appeventtktscan_eventtktid),
+      eventtkt_Firstname: shownText(o.eventtkt_Firstname),
+      eventtkt_Lastname: shownText(o.eventtkt_Lastname),
+      eventtickettype_Name: shownText(o.eventtickettype_Name),
+      eventtkt_Ticketnumber: shownText(o.eventtkt_Ticketnumber),
+      scantime: shownText(o.scantime),
+      time: shownText(o.time),
+    });
+  }
+  return details;
+}
+
+export interface ScannedTicketsDeps {
+  scannedTicket: (token: string, page: number) => Promise<Outcome>;
+  feedback: Feedback;
+  getToken: () => Promise<string>;
+}
+
+export class _ChangePageState extends ScreenState {
+  token = '';
+  /** The scan details of the most recently received page. */
+  scanDetails: readonly ScanDetail[] = [];
+  readonly search = new RecordSearch<UserDetails>((r) => [
+    r.eventtickettype_Name,
+    r.event_Name,
+    r.eventtkt_Ticketnumber,
+    r.lastscan,
+  ]);
+  readonly list: PagedRows<UserDetails>;
+  private readonly expanded = new Set<number>();
+
+  constructor(
+    readonly pageFlag: PageFlag,
+    private readonly deps: ScannedTicketsDeps,
+  ) {
+    super();
+    this.list = new PagedRows<UserDetails>(
+      {
+        request: (page) => deps.scannedTicket(this.token, page),
+        read: (outcome) => judgePage(outcome, 'scannedTicket', UserDetails.fromJson),
+        onBegin: () => {
+          this.search.clear();
+          this.scanDetails = [];
+        },
+        onPage: (result) => {
+          this.scanDetails = readScanDetails(result.body.scanticketdetail);
+          this.search.refresh(this.list);
+        },
+        onStatusFalse: () => deps.feedback.toast('No Records Found', true),
+        onFailure: () => deps.feedback.toast('No Records Found'),
+      },
+      { redraw: () => this.redraw(), isDisposed: () => this.disposed },
+    );
+  }
+
+  start(): Promise<void> {
+    return this._getUser();
+  }
+
+  async _getUser(): Promise<void> {
+    this.token = await this.deps.getToken();
+    if (this.disposed) return;
+    await this._myProfileData(1);
+  }
+
+  _myProfileData(page: number): Promise<void> {
+    return this.list.load(page);
+  }
+
+  onSearchTextChanged(text: string): void {
+    this.search.run(text, this.list);
+    this.redraw();
+  }
+
+  /** The list was scrolled to its very end. Search results are complete as they are. */
+  onEndReached(): void {
+    if (this.search.text === '') this.list.loadNext();
+  }
+
+  retry(): void {
+    this.list.retry();
+  }
+
+  get view(): ListView<UserDetails> {
+    return listView(this.list, this.search);
+  }
+
+  /** The scans of one ticket among the latest page's scan details, in their order. */
+  detailsOf(record: UserDetails): ScanDetail[] {
+    const id = record.appeventtktscan_eventtktid;
+    if (id === undefined) return [];
+    return this.scanDetails.filter((d) => d.appeventtktscan_eventtktid === id);
+  }
+
+  isExpanded(rowIndex: number): boolean {
+    return this.expanded.has(rowIndex);
+  }
+
+  toggleExpanded(rowIndex: number): void {
+    if (!this.expanded.delete(rowIndex)) this.expanded.add(rowIndex);
+    this.redraw();
+  }
+}
+
+const defaultDeps: ScannedTicketsDeps = {
+  scannedTicket: (token, page) => scannedTicket(token, page),
+  feedback: uiFeedback,
+  getToken: sessionToken,
+};
+
+const holderName = (first: string | undefined, last: string | undefined) =>
+  `${first ?? ''} ${last ?? ''}`;
+
+export function ScannedTickets({ pageFlag }: { pageFlag: PageFlag }) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _ChangePageState(pageFlag, defaultDeps));
+  const view = state.view;
+  const onEndReached = useCallback(() => state.onEndReached(), [state]);
+  const retry = useCallback(() => state.retry(), [state]);
+  const entries = view.kind === 'rows' || view.kind === 'results' ? view.entries : [];
   return (
-    <IonPage>
-      <IonContent>
-        <div className="placeholder-screen">Scanned tickets</div>
-      </IonContent>
-    </IonPage>
+    <ListScreenFrame
+      asPage={pageFlag === 'yes'}
+      title="Scanned Tickets"
+      onBack={navigator.back}
+      overlay={state.list.overlay}
+      className="scanned-tickets"
+    >
+      <SearchField
+        value={state.search.text}
+        placeholder="event name, scan date, ticket no, ticket type "
+        onChange={(text) => state.onSearchTextChanged(text)}
+      />
+      <div className="list-area">
+        <PagedList<ListEntry<UserDetails>>
+          items={entries}
+          itemKey={(e) => e.rowIndex}
+          estimateSize={150}
+          label="Scanned tickets"
+          onEndReached={onEndReached}
+          empty={emptyContent(view, retry)}
+          footer={view.kind === 'rows' ? <ListFoot foot={view.foot} onRetry={retry} /> : null}
+          renderItem={(e) => (
+            <div className="list-row">
+              <ScannedCard
+                record={e.item}
+                details={state.detailsOf(e.item)}
+                expanded={state.isExpanded(e.rowIndex)}
+                onToggle={() => state.toggleExpanded(e.rowIndex)}
+              />
+            </div>
+          )}
+        />
+      </div>
+    </ListScreenFrame>
+  );
+}
+
+function ScannedCard({
+  record,
+  details,
+  expanded,
+  onToggle,
+}: {
+  record: UserDetails;
+  details: ScanDetail[];
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  const expandable = record.count !== '1';
+  return (
+    <article className={`scanned-card ${expanded ? 'is-expanded' : ''}`}>
+      <div className={`list-card scanned-card__main ${expandable ? 'has-toggle' : ''}`}>
+        <div className="list-card__left scanned-card__left">
+          <div className="list-card__name">
+            {holderName(record.eventtkt_Firstname, record.eventtkt_Lastname)}
+          </div>
+          <IconLine icon="jam_movie.png">{record.event_Name}</IconLine>
+          <IconLine icon="sol_ticket.png">{record.eventtickettype_Name}</IconLine>
+          <IconLine icon="sol_ticket.png">{record.eventtkt_Ticketnumber}</IconLine>
+        </div>
+        <DashedLine height={100} dash={4} gap={4} />
+        <div className="list-card__right scanned-card__right">
+          <IconLine icon="time.png" lines={2} color="#000" className="scanned-card__last">
+            {record.lastscan}
+          </IconLine>
+          <div className="scanned-card__scans">
+            <span>Scans</span>
+            <span className="scan-badge" data-testid="scan-count">
+              {record.count}
+            </span>
+          </div>
+        </div>
+      </div>
+      {expandable && (
+        <>
+          <div className="scan-details" aria-hidden={!expanded} inert={!expanded}>
+            <div className="scan-details__inner">
+              {details.map((d, i) => (
+                <div className="scan-detail" key={i} data-testid="scan-detail">
+                  <div className="scan-detail__name">
+                    {holderName(d.eventtkt_Firstname, d.eventtkt_Lastname)}
+                  </div>
+                  <IconLine icon="sol_ticket.png">{d.eventtickettype_Name}</IconLine>
+                  <IconLine icon="sol_ticket.png">{d.eventtkt_Ticketnumber}</IconLine>
+                  <div className="scan-detail__when">
+                    <IconLine icon="group.png">{d.scantime}</IconLine>
+                    <IconLine icon="time.png">{d.time}</IconLine>
+                  </div>
+                </div>
+              ))}
+            </div>
+          </div>
+          <div className="scan-toggle-row">
+            <button
+              type="button"
+              className="scan-toggle"
+              aria-expanded={expanded}
+              onClick={onToggle}
+            >
+              <IonIcon icon={expanded ? removeCircleOutline : addCircle} aria-hidden="true" />
+              {expanded ? 'show less' : 'show more'}
+            </button>
+          </div>
+        </>
+      )}
+    </article>
   );
 }

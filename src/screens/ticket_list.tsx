@@ -1,12 +1,207 @@
-import { IonContent, IonPage } from '@ionic/react';
-import type { PageFlag } from '../navigation';
-/** Placeholder until this screen is built. */
-export function TicketList(_props: { pageFlag: PageFlag }) {
+import { IonIcon } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { useCallback } from 'react';
+import type { Feedback } from '../components/feedback';
+import { uiFeedback } from '../components/general';
+import { useNavigator } from '../components/navigator';
+import { PagedList } from '../components/paged_list';
+import { ScreenState, useScreenState } from '../components/state';
+import type { Navigator, PageFlag } from '../navigation';
+import { ticketList, type Outcome } from '../partner_api';
+import {
+  DashedLine,
+  IconLine,
+  ListFoot,
+  ListScreenFrame,
+  SearchField,
+  emptyContent,
+  sessionToken,
+} from './list_parts';
+import {
+  PagedRows,
+  RecordSearch,
+  asObject,
+  judgePage,
+  listView,
+  optionalText,
+  type ListEntry,
+  type ListView,
+} from './list_state';
+import './ticket_list.css';
+
+/** One ticket type, as its row gives it. */
+export class UserDetails {
+  constructor(
+    readonly eventtickettype_Id: string | undefined,
+    readonly event_Name: string | undefined,
+    readonly eventtickettype_Name: string | undefined,
+    readonly event_Startdatetime: string | undefined,
+    readonly time: string | undefined,
+  ) {}
+
+  static fromJson(json: unknown): UserDetails {
+    const o = asObject(json);
+    return new UserDetails(
+      optionalText(o, 'eventtickettype_Id'),
+      optionalText(o, 'event_Name'),
+      optionalText(o, 'eventtickettype_Name'),
+      optionalText(o, 'event_Startdatetime'),
+      optionalText(o, 'time'),
+    );
+  }
+}
+
+export interface TicketListDeps {
+  ticketList: (token: string, page: number) => Promise<Outcome>;
+  feedback: Feedback;
+  getToken: () => Promise<string>;
+  navigator: Navigator;
+}
+
+export class _ChangePageState extends ScreenState {
+  token = '';
+  readonly search = new RecordSearch<UserDetails>((r) => [
+    r.event_Name,
+    r.eventtickettype_Name,
+    r.event_Startdatetime,
+  ]);
+  readonly list: PagedRows<UserDetails>;
+
+  constructor(
+    readonly pageFlag: PageFlag,
+    private readonly deps: TicketListDeps,
+  ) {
+    super();
+    this.list = new PagedRows<UserDetails>(
+      {
+        request: (page) => deps.ticketList(this.token, page),
+        read: (outcome) => judgePage(outcome, 'data', UserDetails.fromJson),
+        onBegin: () => this.search.clear(),
+        onPage: () => this.search.refresh(this.list),
+        onFailure: () => deps.feedback.toast('No Records Found'),
+      },
+      { redraw: () => this.redraw(), isDisposed: () => this.disposed },
+    );
+  }
+
+  start(): Promise<void> {
+    return this._getUser();
+  }
+
+  async _getUser(): Promise<void> {
+    this.token = await this.deps.getToken();
+    if (this.disposed) return;
+    await this._myProfileData(1);
+  }
+
+  _myProfileData(page: number): Promise<void> {
+    return this.list.load(page);
+  }
+
+  onSearchTextChanged(text: string): void {
+    this.search.run(text, this.list);
+    this.redraw();
+  }
+
+  /** The list was scrolled to its very end. Search results are complete as they are. */
+  onEndReached(): void {
+    if (this.search.text === '') this.list.loadNext();
+  }
+
+  retry(): void {
+    this.list.retry();
+  }
+
+  get view(): ListView<UserDetails> {
+    return listView(this.list, this.search);
+  }
+
+  /** A tap on a ticket type opens its sold tickets. */
+  openSoldTickets(record: UserDetails): void {
+    if (this.disposed) return;
+    this.deps.navigator.push('/sold-tickets', { ticket_id: record.eventtickettype_Id ?? '' });
+  }
+}
+
+export function TicketList({ pageFlag }: { pageFlag: PageFlag }) {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _ChangePageState(pageFlag, {
+        ticketList: (token, page) => ticketList(token, page),
+        feedback: uiFeedback,
+        getToken: sessionToken,
+        navigator,
+      }),
+  );
+  const view = state.view;
+  const onEndReached = useCallback(() => state.onEndReached(), [state]);
+  const retry = useCallback(() => state.retry(), [state]);
+  const entries = view.kind === 'rows' || view.kind === 'results' ? view.entries : [];
   return (
-    <IonPage>
-      <IonContent>
-        <div className="placeholder-screen">Tickets</div>
-      </IonContent>
-    </IonPage>
+    <ListScreenFrame
+      asPage={pageFlag === 'yes'}
+      title="Tickets"
+      onBack={navigator.back}
+      overlay={state.list.overlay}
+      className="ticket-list"
+    >
+      <SearchField
+        value={state.search.text}
+        placeholder="Search: name, type, date "
+        onChange={(text) => state.onSearchTextChanged(text)}
+      />
+      <div className="list-area">
+        <PagedList<ListEntry<UserDetails>>
+          items={entries}
+          itemKey={(e) => e.rowIndex}
+          estimateSize={96}
+          label="Ticket types"
+          onEndReached={onEndReached}
+          empty={emptyContent(view, retry)}
+          footer={view.kind === 'rows' ? <ListFoot foot={view.foot} onRetry={retry} /> : null}
+          renderItem={(e) => (
+            <div className="list-row">
+              <TicketTypeCard record={e.item} onOpen={() => state.openSoldTickets(e.item)} />
+            </div>
+          )}
+        />
+      </div>
+    </ListScreenFrame>
+  );
+}
+
+function TicketTypeCard({ record, onOpen }: { record: UserDetails; onOpen: () => void }) {
+  return (
+    <div className="ticket-type">
+      <button type="button" className="list-card ticket-type__card" onClick={onOpen}>
+        <span className="list-card__left ticket-type__left">
+          <span className="list-card__name">{record.event_Name}</span>
+          <IconLine icon="sol_ticket.png" color="#000" lines={2}>
+            {record.eventtickettype_Name}
+          </IconLine>
+        </span>
+        <DashedLine height={60} dash={6} gap={4} />
+        <span className="list-card__right ticket-type__right">
+          <IconLine icon="group.png" color="var(--app-brand)" lines={2} bold>
+            {record.event_Startdatetime}
+          </IconLine>
+          <IconLine icon="time.png" color="var(--app-brand)" lines={2} bold>
+            {record.time}
+          </IconLine>
+        </span>
+      </button>
+      {/* The round arrow only marks the card as one that opens; pressing it does nothing. */}
+      <button
+        type="button"
+        className="ticket-type__arrow"
+        aria-label="Forward arrow"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <span className="ticket-type__arrow-disc">
+          <IonIcon icon={arrowForward} aria-hidden="true" />
+        </span>
+      </button>
+    </div>
   );
 }

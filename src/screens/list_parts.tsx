@@ -1,0 +1,193 @@
+import { IonIcon, IonPage } from '@ionic/react';
+import { refresh, search } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { AssetIcon } from '../components/asset_icon';
+import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/general';
+import { TitleBar } from '../components/title_bar';
+import { getPreferences } from '../services/shared_preferences';
+import type { ListView } from './list_state';
+import './list_parts.css';
+
+/** The token a screen reads once at start; an unreadable store reads as no token ("null"). */
+export async function sessionToken(): Promise<string> {
+  try {
+    return (await getPreferences()).getText('auth_key');
+  } catch {
+    return 'null';
+  }
+}
+
+/**
+ * The frame of a list screen: as a page of its own it brings its title bar; as a dashboard tab
+ * it fills the tab area. The overlay covers the whole body, search field included.
+ */
+export function ListScreenFrame({
+  asPage,
+  title,
+  onBack,
+  overlay,
+  children,
+  className,
+}: {
+  asPage: boolean;
+  title: string;
+  onBack: () => void;
+  overlay: boolean;
+  children: ReactNode;
+  className?: string;
+}) {
+  const body = (
+    <div
+      className={`list-screen ${asPage ? 'list-screen--page' : 'list-screen--tab'} ${className ?? ''}`}
+    >
+      {children}
+      <ProgressOverlay show={overlay} />
+    </div>
+  );
+  if (!asPage) return body;
+  return (
+    <IonPage>
+      <TitleBar title={title} onBack={onBack} />
+      {body}
+    </IonPage>
+  );
+}
+
+export function SearchField({
+  value,
+  placeholder,
+  onChange,
+}: {
+  value: string;
+  placeholder: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <label className="list-search">
+      <IonIcon icon={search} aria-hidden="true" className="list-search__icon" />
+      <input
+        type="search"
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        aria-label="Search"
+        placeholder={placeholder}
+        value={value}
+        onChange={(e) => onChange(e.currentTarget.value)}
+        onKeyDown={(e) => {
+          // The search runs as the text changes; Enter only closes the keyboard.
+          if (e.key === 'Enter') e.currentTarget.blur();
+        }}
+      />
+    </label>
+  );
+}
+
+/** The red dashed rule between a card's two parts. */
+export function DashedLine({ height, dash, gap }: { height: number; dash: number; gap: number }) {
+  const style: CSSProperties = {
+    height,
+    backgroundImage: `repeating-linear-gradient(to bottom, var(--app-brand) 0 ${dash}px, transparent ${dash}px ${dash + gap}px)`,
+  };
+  return <span className="dashed-line" style={style} aria-hidden="true" />;
+}
+
+/** An icon followed by a text that wraps to at most `lines` lines. */
+export function IconLine({
+  icon,
+  children,
+  color = '#858585',
+  lines = 1,
+  bold = false,
+  className,
+}: {
+  icon: string;
+  children: ReactNode;
+  color?: string;
+  lines?: number;
+  bold?: boolean;
+  className?: string;
+}) {
+  return (
+    <span className={`icon-line ${className ?? ''}`} style={{ color }}>
+      <AssetIcon name={icon} size={14} color={color} />
+      <span
+        className="icon-line__text"
+        style={{ WebkitLineClamp: lines, fontWeight: bold ? 600 : undefined }}
+      >
+        {children}
+      </span>
+    </span>
+  );
+}
+
+/** The last entry of the rows: the loading spinner, or a retry after a later page failed. */
+export function ListFoot({
+  foot,
+  onRetry,
+}: {
+  foot: 'spinner' | 'idle' | 'retry';
+  onRetry: () => void;
+}) {
+  if (foot === 'retry') {
+    return (
+      <div className="list-foot-retry">
+        <span>More rows could not be loaded.</span>
+        <button type="button" className="list-retry-button" onClick={onRetry}>
+          <IonIcon icon={refresh} aria-hidden="true" />
+          Try again
+        </button>
+      </div>
+    );
+  }
+  return <EndOfListSpinner visible={foot === 'spinner'} />;
+}
+
+/** A message in place of a screen's content, with a retry where asking again may help. */
+export function ListMessage({
+  title,
+  text,
+  onRetry,
+}: {
+  title: string;
+  text: string;
+  onRetry?: () => void;
+}) {
+  return (
+    <div className="list-failure" role="alert">
+      <p className="list-failure__title">{title}</p>
+      <p className="list-failure__text">{text}</p>
+      {onRetry && (
+        <button type="button" className="list-retry-button" onClick={onRetry}>
+          <IonIcon icon={refresh} aria-hidden="true" />
+          Try again
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The failure of a first page: nothing to show, and a way to ask again. */
+export function ListFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <ListMessage
+      title="The list could not be loaded."
+      text="Check the connection and try again."
+      onRetry={onRetry}
+    />
+  );
+}
+
+/** What stands in place of the rows when there are none. */
+export function emptyContent<T>(view: ListView<T>, onRetry: () => void): ReactNode {
+  switch (view.kind) {
+    case 'empty':
+      return <EmptyOrders />;
+    case 'failed':
+      return <ListFailure onRetry={onRetry} />;
+    default:
+      return undefined;
+  }
+}

@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingFeedback } from '../components/feedback';
+import type { Navigator } from '../navigation';
+import type { JsonObject } from '../partner_api';
+import { FakeEndpoint, failures, ok, settle } from './list_test_support';
+import type { ListView, PagedRows } from './list_state';
+import { _ChangePageState as ScannedState } from './scanned_tickets';
+import { _ChangePageState as SoldState } from './sold_tickets';
+import { _ChangePageState as TicketState } from './ticket_list';
+
+/** What the three paged screens share, as the tests drive it. */
+interface PagedScreen {
+  list: PagedRows<unknown>;
+  readonly view: ListView<unknown>;
+  readonly version: number;
+  start(): Promise<void>;
+  onEndReached(): void;
+  retry(): void;
+  dispose(): void;
+}
+
+interface Case {
+  name: string;
+  make(endpoint: FakeEndpoint, feedback: RecordingFeedback): PagedScreen;
+  page(rows: JsonObject[], pageCount: number): JsonObject;
+  row(n: number): JsonObject;
+  /** A row that cannot be read. */
+  badRow: unknown;
+  /** "status" true, but the page lacks its "__meta". */
+  malformed: JsonObject;
+  /** Which row a list entry came from (the n given to `row`). */
+  idOf(entry: unknown): string;
+  statusFalseToasts: { message: string; long: boolean }[];
+}
+
+const noNavigation: Navigator = {
+  push: () => undefined,
+  replace: () => undefined,
+  back: () => undefined,
+};
+const getToken = () => Promise.resolve('tok en&=');
+
+const cases: Case[] = [
+  {
+    name: 'ScannedTickets',
+    make: (e, feedback) =>
+      new ScannedState('', { scannedTicket: e.fn, feedback, getToken }) as unknown as PagedScreen,
+    page: (rows, pageCount) => ({
+      status: true,
+      scannedTicket: { data: rows, __meta: { pageCount } },
+      scanticketdetail: [],
+    }),
+    row: (n) => ({
+      appeventtktscan_eventtktid: String(n),
+      eventtkt_Firstname: `First${n}`,
+      eventtkt_Lastname: `Last${n}`,
+      event_Name: 'Gala',
+      eventtickettype_Name: 'Adult',
+      eventtkt_Ticketnumber: `T-${n}`,
+      lastscan: '2024-06-01 10:00',
+      count: '1',
+    }),
+    badRow: { appeventtktscan_eventtktid: 7, count: '1' },
+    malformed: { status: true, scannedTicket: { data: [] }, scanticketdetail: [] },
+    idOf: (r) => String((r as { appeventtktscan_eventtktid?: string }).appeventtktscan_eventtktid),
+    statusFalseToasts: [{ message: 'No Records Found', long: true }],
+  },
+  {
+    name: 'TicketList',
+    make: (e, feedback) =>
+      new TicketState('', {
+        ticketList: e.fn,
+        feedback,
+        getToken,
+        navigator: noNavigation,
+      }) as unknown as PagedScreen,
+    page: (rows, pageCount) => ({ status: true, data: { data: rows, __meta: { pageCount } } }),
+    row: (n) => ({
+      eventtickettype_Id: String(n),
+      event_Name: 'Gala',
+      eventtickettype_Name: `Type ${n}`,
+      event_Startdatetime: 'Sat, 01 Jun 2024',
+      time: '19:00 - 23:00',
+    }),
+    badRow: { eventtickettype_Id: 5, event_Name: 'Gala' },
+    malformed: { status: true, data: { data: [], __meta: { pageCount: '2' } } },
+    idOf: (r) => String((r as { eventtickettype_Id?: string }).eventtickettype_Id),
+    statusFalseToasts: [],
+  },
+  {
+    name: 'SoldTicketList',
+    make: (e, feedback) =>
+      new SoldState(
+        { ticket_id: '57' },
+        { soldTicket: e.fn, feedback, getToken },
+      ) as unknown as PagedScreen,
+    page: (rows, pageCount) => ({
+      status: true,
+      soldTktData: { data: rows, __meta: { pageCount } },
+    }),
+    row: (n) => ({
+      User_Name: `Buyer ${n}`,
+      Event_Name: 'Gala',
+      user_Address1: null,
+      user_Address2: 'Mill Lane',
+      eventtickettype_Name: 'Adult',
+      Transaction_Number: `TX${n}`,
+      Ticket_Number: `N${n}`,
+      event_Startdatetime: 'Sat, 01 Jun 2024',
+      time: '19:00',
+    }),
+    badRow: 'not a row',
+    malformed: { status: true, soldTktData: [] },
+    idOf: (r) => String((r as JsonObject).Transaction_Number).slice(2),
+    statusFalseToasts: [],
+  },
+];
+
+/** Starts the screen without waiting for page 1's reply. */
+async function opened(c: Case) {
+  const endpoint = new FakeEndpoint();
+  const feedback = new RecordingFeedback();
+  const screen = c.make(endpoint, feedback);
+  void screen.start();
+  await settle();
+  return { endpoint, feedback, screen };
+}
+
+const rowsOf = (c: Case, from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => c.row(from + i));
+
+describe.each(cases)('$name paging', (c) => {
+  it('asks for page 1 under the overlay with the token read at start, then shows its rows', async () => {
+    const { endpoint, screen } = await opened(c);
+    expect(endpoint.calls).toHaveLength(1);
+    expect(endpoint.calls[0]?.args[0]).toBe('tok en&=');
+    expect(endpoint.pages).toEqual([1]);
+    expect(screen.list.overlay).toBe(true);
+    expect(screen.list.loading).toBe(true);
+    expect(screen.view.kind).toBe('blank');
+
+    await endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 1)));
+    expect(screen.list.overlay).toBe(false);
+    expect(screen.list.loading).toBe(false);
+    expect(screen.list.rows).toHaveLength(2);
+    expect(screen.view).toMatchObject({ kind: 'rows', foot: 'idle' });
+    // "pageCount" 1: the end of the list asks for nothing more
+    screen.onEndReached();
+    expect(endpoint.calls).toHaveLength(1);
+  });
+
+  it('appends later pages in order, never asks for a page in flight, stops at the page count', async () => {
+    const { endpoint, screen } = await opened(c);
+    screen.onEndReached(); // before page 1 arrived there is no next page
+    expect(endpoint.pages).toEqual([1]);
+    await endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 2)));
+
+    screen.onEndReached();
+    screen.onEndReached();
+    expect(endpoint.pages).toEqual([1, 2]);
+    expect(screen.list.overlay).toBe(false); // later pages show only the foot spinner
+    expect(screen.view).toMatchObject({ kind: 'rows', foot: 'spinner' });
+
+    await endpoint.reply(ok(c.page(rowsOf(c, 3, 4), 2)));
+    expect(screen.list.rows.map(c.idOf)).toEqual(['1', '2', '3', '4']);
+    expect(screen.list.records.map(c.idOf)).toEqual(['3', '4']);
+    screen.onEndReached();
+    expect(endpoint.pages).toEqual([1, 2]);
+  });
+
+  it.each(failures)(
+    'a later page ending in %s keeps the rows and may be asked again',
+    async (_, outcome) => {
+      const { endpoint, feedback, screen } = await opened(c);
+      await endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 3)));
+      screen.onEndReached();
+      await endpoint.reply(outcome);
+
+      expect(feedback.toasts).toEqual([{ message: 'No Records Found', long: false }]);
+      expect(screen.list.rows).toHaveLength(2);
+      expect(screen.list.overlay).toBe(false);
+      expect(screen.list.loading).toBe(false);
+      expect(screen.list.pager.nextPage).toBe(2);
+      expect(screen.view).toMatchObject({ kind: 'rows', foot: 'retry' });
+
+      screen.onEndReached();
+      expect(endpoint.pages).toEqual([1, 2, 2]);
+      await endpoint.reply(ok(c.page(rowsOf(c, 3, 3), 3)));
+      expect(screen.list.rows).toHaveLength(3);
+    },
+  );
+
+  it.each([
+    ['a payload without a whole-number "pageCount"', (x: Case) => x.malformed],
+    ['a row that cannot be read', (x: Case) => x.page([x.row(1), x.badRow as JsonObject], 1)],
+  ])('%s is a failed reply: nothing is added', async (_, body) => {
+    const { endpoint, feedback, screen } = await opened(c);
+    await endpoint.reply(ok(body(c)));
+    expect(feedback.toasts).toEqual([{ message: 'No Records Found', long: false }]);
+    expect(screen.list.rows).toHaveLength(0);
+    expect(screen.list.overlay).toBe(false);
+  });
+
+  it('a failed first page says so, asks nothing at the end, and tries page 1 again on request', async () => {
+    const { endpoint, screen } = await opened(c);
+    await endpoint.reply({ kind: 'noReply', reason: 'offline' });
+    expect(screen.view.kind).toBe('failed');
+    expect(screen.list.overlay).toBe(false);
+    screen.onEndReached();
+    expect(endpoint.calls).toHaveLength(1);
+
+    screen.retry();
+    expect(endpoint.pages).toEqual([1, 1]);
+    expect(screen.list.overlay).toBe(true);
+    await endpoint.reply(ok(c.page(rowsOf(c, 1, 1), 1)));
+    expect(screen.view.kind).toBe('rows');
+  });
+
+  it('"status" false adds nothing, keeps the next page, and shows the empty text when there are no rows', async () => {
+    const { endpoint, feedback, screen } = await opened(c);
+    await endpoint.reply(ok({ status: false }));
+    expect(screen.view.kind).toBe('empty');
+    expect(screen.list.overlay).toBe(false);
+    expect(screen.list.loading).toBe(false);
+    expect(feedback.toasts).toEqual(c.statusFalseToasts);
+
+    const again = await opened(c);
+    await again.endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 3)));
+    again.screen.onEndReached();
+    await again.endpoint.reply(ok({ status: false, message: 'There are no more.' }));
+    expect(again.screen.list.rows).toHaveLength(2);
+    expect(again.screen.list.pager.nextPage).toBe(2);
+    expect(again.screen.list.pager.pageCount).toBe(3);
+  });
+
+  it('drops a reply that arrives after the screen closed', async () => {
+    const { endpoint, feedback, screen } = await opened(c);
+    screen.dispose();
+    const version = screen.version;
+    await endpoint.reply({ kind: 'http', status: 500 });
+    expect(feedback.toasts).toEqual([]);
+    expect(screen.version).toBe(version);
+    expect(screen.list.overlay).toBe(true); // untouched: nobody is looking any more
+  });
+
+  it('sends nothing when it closes before the token was read', async () => {
+    const endpoint = new FakeEndpoint();
+    const screen = c.make(endpoint, new RecordingFeedback());
+    const starting = screen.start();
+    screen.dispose();
+    await starting;
+    expect(endpoint.calls).toHaveLength(0);
+  });
+});
