@@ -1,12 +1,259 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonInput, IonModal, IonPage } from '@ionic/react';
+import { memo, useCallback, useRef } from 'react';
+import { AssetIcon, AssetImage } from '../components/asset_icon';
+import { EmptyOrders, EndOfListSpinner, ProgressOverlay, uiFeedback } from '../components/general';
+import { useNavigator } from '../components/navigator';
+import { PagedList } from '../components/paged_list';
+import { useScreenState } from '../components/state';
+import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
-/** Placeholder until this screen is built. */
-export function EventsView(_props: { args: RouteArgs | undefined }) {
+import { bulkEnter, enter, redemeTicket, view } from '../partner_api';
+import {
+  BulkEnterButton,
+  GroupCard,
+  ResultCard,
+  ScanFab,
+  SelectAllLine,
+  TicketCard,
+  TicketSearchBox,
+} from './event_cards';
+import { UserDetails, type GroupRow } from './event_tickets';
+import { ADVANCED_FIELDS, _ChangePageState, type TicketViewApi } from './event_view_state';
+import { useEndReachedByScrollingDown } from './list_end';
+import { readSessionToken } from './session';
+import './event_view.css';
+
+export { _ChangePageState } from './event_view_state';
+
+/** The partner client's calls, as the ticket views make them. */
+export const ticketViewApi: TicketViewApi = {
+  view: (t, e, s) => view(t, e, s),
+  enter: (t, id, e, scan) => enter(t, id, e, scan),
+  bulkEnter: (t, ids, e) => bulkEnter(t, ids, e),
+  redemeTicket: (t, id) => redemeTicket(t, id),
+};
+
+/** The sold tickets of one event, grouped by transaction, with search and admission. */
+export function EventsView({ args }: { args: RouteArgs | undefined }) {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _ChangePageState({
+        args,
+        feedback: uiFeedback,
+        navigator,
+        readToken: readSessionToken,
+        api: ticketViewApi,
+      }),
+  );
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const onEnd = useEndReachedByScrollingDown(
+    listRef,
+    useCallback(() => state.onEndReached(), [state]),
+  );
+  const onRefresh = useCallback(() => void state._pullRefresh(), [state]);
+
+  const shown = state.shown;
+  const items: readonly (GroupRow | UserDetails)[] =
+    shown.kind === 'groups' ? state.groups : shown.kind === 'results' ? state.searchResults : [];
+  const version = state.version;
+
   return (
-    <IonPage>
-      <IonContent>
-        <div className="placeholder-screen">Event Tickets</div>
-      </IonContent>
+    <IonPage className="event-view">
+      <TitleBar
+        title="Event Tickets"
+        onBack={() => state.back()}
+        end={
+          <button
+            type="button"
+            className="app-icon-button"
+            aria-label="Advanced search"
+            onClick={() => state.displayModalBottomSheet()}
+          >
+            <AssetImage name="filter.jpeg" width={26} height={26} />
+          </button>
+        }
+      />
+      <div className="event-view__body">
+        <div className="event-view__search">
+          <TicketSearchBox value={state.searchText} onChange={(t) => state.searchChanged(t)} />
+        </div>
+        <div className="event-view__list" ref={listRef}>
+          <PagedList
+            items={items}
+            itemKey={(_, i) => `${shown.kind}${i}`}
+            renderItem={(item, i) => (
+              <TicketListRow state={state} version={version} item={item} index={i} />
+            )}
+            estimateSize={state.past ? 196 : 200}
+            gap={10}
+            onEndReached={onEnd}
+            onRefresh={onRefresh}
+            label="Tickets"
+            empty={shown.kind === 'empty' ? <EmptyOrders /> : undefined}
+            footer={
+              <>
+                {shown.kind === 'groups' && <EndOfListSpinner visible={state.loading} />}
+                {!state.past && <div className="event-view__fab-room" />}
+              </>
+            }
+          />
+        </div>
+        {!state.past && <ScanFab onClick={() => state.openScanner()} />}
+        <ProgressOverlay show={state.overlay} />
+      </div>
+      <AdvancedSearchSheet state={state} />
     </IonPage>
+  );
+}
+
+/**
+ * One row of the list: a group (with its tickets while expanded) or a search result. It
+ * redraws when the screen's state changes, not on every scroll frame.
+ */
+const TicketListRow = memo(function TicketListRow({
+  state,
+  item,
+  index,
+}: {
+  state: _ChangePageState;
+  /** Changes with every redraw of the screen, so the row draws the present state. */
+  version: number;
+  item: GroupRow | UserDetails;
+  index: number;
+}) {
+  const expanded = state.isExpanded(index);
+  const toggle = () => state.toggleExpanded(index);
+  const past = state.past;
+
+  if (item instanceof UserDetails) {
+    const tickets = expanded ? state.ticketsOf(item.transactionNumber) : [];
+    return (
+      <div className="event-view__row">
+        <ResultCard
+          record={item}
+          locationLines={past ? 2 : 1}
+          expanded={expanded}
+          onToggle={toggle}
+        >
+          {tickets.map((j) => (
+            <TicketCardAt
+              key={j}
+              state={state}
+              j={j}
+              variant={past ? 'past-result' : 'upcoming-result'}
+            />
+          ))}
+        </ResultCard>
+      </div>
+    );
+  }
+
+  const tickets = expanded ? state.ticketsOf(item.transactionNumber) : [];
+  const selectAll = state.isSelectAll(index);
+  return (
+    <div className="event-view__row">
+      <GroupCard group={item} locationLines={past ? 1 : 2} expanded={expanded} onToggle={toggle}>
+        {!past && (
+          <SelectAllLine checked={selectAll} onChange={(v) => state.setSelectAll(index, v)} />
+        )}
+        {tickets.map((j) => (
+          <TicketCardAt
+            key={j}
+            state={state}
+            j={j}
+            variant={past ? 'past-group' : 'upcoming-group'}
+          />
+        ))}
+        {!past && selectAll && (
+          <BulkEnterButton busy={state.bulkBusy} onClick={() => void state.bulkEnter()} />
+        )}
+      </GroupCard>
+    </div>
+  );
+});
+
+/** The ticket card at position j of the ticket rows. */
+function TicketCardAt({
+  state,
+  j,
+  variant,
+}: {
+  state: _ChangePageState;
+  j: number;
+  variant: 'upcoming-group' | 'upcoming-result' | 'past-group' | 'past-result';
+}) {
+  const ticket = state.ticketRows[j];
+  if (!ticket) return null;
+  return (
+    <TicketCard
+      ticket={ticket}
+      variant={variant}
+      ticked={state.isTicked(j)}
+      onTick={(v) => state.setTick(j, v)}
+      onEnter={() => void state.enter(j)}
+      onUndo={() => void state.undo(j)}
+      enterBusy={state.enterBusy(j)}
+      undoBusy={state.undoBusy(j)}
+    />
+  );
+}
+
+/** The advanced search sheet (`displayModalBottomSheet` opens it). */
+function AdvancedSearchSheet({ state }: { state: _ChangePageState }) {
+  return (
+    <IonModal
+      className="advanced-search"
+      isOpen={state.sheetOpen}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle={false}
+      onDidDismiss={() => state.sheetClosed()}
+      aria-label="Advance Search"
+    >
+      <div className="ion-page advanced-search__page">
+        <div className="advanced-search__content">
+          <div className="advanced-search__top">
+            <button
+              type="button"
+              className="advanced-search__reset"
+              onClick={() => void state.resetFilter()}
+            >
+              Reset Filter
+            </button>
+          </div>
+          <div className="advanced-search__title">
+            <AssetIcon name="filter_search.png" size={26} color="#fff" />
+            <h2>Advance Search</h2>
+          </div>
+          <hr className="advanced-search__divider" />
+          <form
+            className="advanced-search__form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void state.applyFilter();
+            }}
+          >
+            {ADVANCED_FIELDS.map((field, i) => (
+              <IonInput
+                key={field.key}
+                className="advanced-search__input"
+                value={state.advancedText[i]}
+                placeholder={field.hint}
+                aria-label={field.hint}
+                autocapitalize={field.key === 'name' ? 'words' : 'off'}
+                autocorrect={false}
+                spellcheck={false}
+                enterkeyhint={i === ADVANCED_FIELDS.length - 1 ? 'search' : 'next'}
+                onIonInput={(e) => state.setAdvancedText(i, String(e.detail.value ?? ''))}
+              />
+            ))}
+            <button type="submit" className="advanced-search__filter">
+              Filter
+            </button>
+          </form>
+        </div>
+      </div>
+    </IonModal>
   );
 }

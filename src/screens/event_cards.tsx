@@ -1,0 +1,385 @@
+// The rows of the ticket views: transaction group cards, search result cards, ticket cards
+// with their admission buttons, and the small controls around them. Both ticket views use them.
+import { IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { addCircleOutline, removeCircleOutline, search } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { AssetIcon } from '../components/asset_icon';
+import { colors } from '../constants';
+import { locationLine, type GroupRow, type TicketRow, type UserDetails } from './event_tickets';
+import './event_cards.css';
+
+const GREY = '#575757';
+
+/** One line of a card, with an optional leading glyph; long texts wrap to `lines` lines or are cut. */
+export function CardLine({
+  icon,
+  lines = 1,
+  className,
+  children,
+}: {
+  icon?: string;
+  /** 0: no limit. */
+  lines?: 0 | 1 | 2;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={`card-line ${className ?? ''}`}>
+      {icon && <AssetIcon name={icon} size={16} color={GREY} className="card-line__icon" />}
+      <span className={`card-line__text card-line__text--clamp${lines}`}>{children}</span>
+    </div>
+  );
+}
+
+/** "Show more" with a plus-in-circle, "Show less" with a minus-in-circle. */
+export function ShowMoreToggle({
+  expanded,
+  onToggle,
+  more = 'Show more',
+  less = 'Show less',
+}: {
+  expanded: boolean;
+  onToggle: () => void;
+  more?: string;
+  less?: string;
+}) {
+  return (
+    <button type="button" className="show-more" aria-expanded={expanded} onClick={onToggle}>
+      <span>{expanded ? less : more}</span>
+      <IonIcon
+        icon={expanded ? removeCircleOutline : addCircleOutline}
+        style={{ color: colors.brandRed }}
+        aria-hidden="true"
+      />
+    </button>
+  );
+}
+
+/** "scancount/count" in white on brand red. */
+export function ScanBadge({ text }: { text: string }) {
+  return (
+    <span className="scan-badge" aria-label={`Scans ${text}`}>
+      {text}
+    </span>
+  );
+}
+
+/** Card lines 1 to 5 of a group or a result, from whichever record. */
+function CardHead({
+  eventName,
+  userName,
+  postcode,
+  address1,
+  ticketTypeName,
+  transactionNumber,
+  locationLines,
+}: {
+  eventName: string | null;
+  userName: string | null;
+  postcode: string | null;
+  address1: string | null;
+  ticketTypeName: string | null;
+  transactionNumber: string | null;
+  locationLines: 1 | 2;
+}) {
+  const location = locationLine(postcode, address1);
+  return (
+    <>
+      <div className="row-card__title">{eventName ?? ''}</div>
+      <CardLine icon="user.png" className="card-line--strong">
+        {userName ?? ''}
+      </CardLine>
+      {location !== null && (
+        <CardLine icon="ticket_loc.png" lines={locationLines}>
+          {location}
+        </CardLine>
+      )}
+      <CardLine icon="sol_ticket.png">{ticketTypeName ?? ''}</CardLine>
+      <CardLine>
+        <span className="card-line__label">Txn No: </span>
+        {transactionNumber ?? ''}
+      </CardLine>
+    </>
+  );
+}
+
+/**
+ * A transaction group: six lines, the last with the scan badge and the toggle. `children` are
+ * drawn inside the card below its lines while it is expanded.
+ */
+export function GroupCard({
+  group,
+  locationLines,
+  expanded,
+  onToggle,
+  toggle,
+  children,
+}: {
+  group: GroupRow;
+  locationLines: 1 | 2;
+  expanded: boolean;
+  onToggle: () => void;
+  /** Another toggle in place of "Show more"/"Show less". */
+  toggle?: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <article className="row-card" aria-label={`Transaction ${group.transactionNumber ?? ''}`}>
+      <CardHead {...group} locationLines={locationLines} />
+      <div className="row-card__foot">
+        <span className="row-card__scans">
+          Scans <ScanBadge text={group.badge} />
+        </span>
+        {toggle ?? <ShowMoreToggle expanded={expanded} onToggle={onToggle} />}
+      </div>
+      {expanded && children && <div className="row-card__more">{children}</div>}
+    </article>
+  );
+}
+
+/** A search result: the ticket's own lines; its last line holds only the toggle. */
+export function ResultCard({
+  record,
+  locationLines,
+  expanded,
+  onToggle,
+  children,
+}: {
+  record: UserDetails;
+  locationLines: 1 | 2;
+  expanded: boolean;
+  onToggle: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <article className="row-card" aria-label={`Result ${record.ticketNumber ?? ''}`}>
+      <CardHead {...record} locationLines={locationLines} />
+      <div className="row-card__foot row-card__foot--end">
+        <ShowMoreToggle expanded={expanded} onToggle={onToggle} />
+      </div>
+      {expanded && children && <div className="row-card__more">{children}</div>}
+    </article>
+  );
+}
+
+export type TicketCardVariant = 'upcoming-group' | 'upcoming-result' | 'past-group' | 'past-result';
+
+/** A green "ENTER" or a red "UNDO"; while its request is out it shows a spinner and takes no taps. */
+export function AdmitButton({
+  kind,
+  busy,
+  onClick,
+}: {
+  kind: 'enter' | 'undo';
+  busy: boolean;
+  onClick: () => void;
+}) {
+  const label = kind === 'enter' ? 'ENTER' : 'UNDO';
+  return (
+    <button
+      type="button"
+      className={`admit-button admit-button--${kind}`}
+      aria-label={label}
+      aria-busy={busy}
+      disabled={busy}
+      onClick={busy ? undefined : onClick}
+    >
+      <span className={busy ? 'admit-button__label--hidden' : undefined}>{label}</span>
+      {busy && <IonSpinner name="crescent" className="admit-button__spinner" />}
+    </button>
+  );
+}
+
+/**
+ * One ticket. Upcoming cards offer "ENTER" ("ScanTicket" "False") or "UNDO"; past cards only
+ * mark an admitted ticket. The check box shows on unadmitted upcoming tickets in a group.
+ */
+export function TicketCard({
+  ticket,
+  variant,
+  ticked = false,
+  onTick,
+  onEnter,
+  onUndo,
+  enterBusy = false,
+  undoBusy = false,
+}: {
+  ticket: TicketRow;
+  variant: TicketCardVariant;
+  ticked?: boolean;
+  onTick?: (value: boolean) => void;
+  onEnter?: () => void;
+  onUndo?: () => void;
+  enterBusy?: boolean;
+  undoBusy?: boolean;
+}) {
+  const inGroup = variant === 'upcoming-group' || variant === 'past-group';
+  const upcoming = variant === 'upcoming-group' || variant === 'upcoming-result';
+  const location = locationLine(ticket.postcode, ticket.address1);
+  const number = ticket.ticketNumber;
+  const admitted = ticket.admitted;
+
+  let right: ReactNode = null;
+  if (upcoming) {
+    const showIcon = inGroup || admitted;
+    right = (
+      <>
+        {showIcon && (
+          <AssetIcon
+            name="whh_enter.png"
+            size={26}
+            color={admitted ? colors.brandRed : '#1f1f1f'}
+            label={admitted ? 'Admitted' : 'Not admitted'}
+          />
+        )}
+        {admitted ? (
+          <AdmitButton kind="undo" busy={undoBusy} onClick={() => onUndo?.()} />
+        ) : (
+          <AdmitButton kind="enter" busy={enterBusy} onClick={() => onEnter?.()} />
+        )}
+      </>
+    );
+  } else if (ticket.scanTicket === 'True') {
+    right =
+      variant === 'past-group' ? (
+        <AssetIcon name="whh_enter.png" size={26} color={colors.brandRed} label="Admitted" />
+      ) : (
+        <AssetIcon name="scanned.png" size={26} color={colors.brandRed} label="Scanned" />
+      );
+  }
+
+  return (
+    <div
+      className="ticket-card"
+      role="group"
+      aria-label={`Ticket ${number ?? ticket.ticketId ?? ''}`}
+      data-ticket-id={ticket.ticketId ?? undefined}
+    >
+      <div className="ticket-card__lines">
+        {inGroup ? (
+          <>
+            <CardLine icon="user.png" className="card-line--strong">
+              {ticket.userName ?? ''}
+            </CardLine>
+            {location !== null && (
+              <CardLine icon="ticket_loc.png" lines={2}>
+                {location}
+              </CardLine>
+            )}
+            <CardLine icon="sol_ticket.png">{ticket.ticketTypeName ?? ''}</CardLine>
+            <CardLine icon="sol_ticket.png">{ticket.transactionNumber ?? ''}</CardLine>
+          </>
+        ) : (
+          <>
+            <CardLine className="card-line--strong">{ticket.userName ?? ''}</CardLine>
+            {location !== null && <CardLine lines={2}>{location}</CardLine>}
+            <CardLine>
+              <span className="card-line__label">Ticket: </span>
+              {ticket.ticketTypeName ?? ''}
+            </CardLine>
+            <CardLine>
+              <span className="card-line__label">Txn No: </span>
+              {ticket.transactionNumber ?? ''}
+            </CardLine>
+          </>
+        )}
+        {number !== null && (
+          <CardLine>
+            <span className="card-line__label">Ticket No.: </span>
+            {number}
+          </CardLine>
+        )}
+      </div>
+      <div className="ticket-card__side">
+        {variant === 'upcoming-group' && !admitted && (
+          <IonCheckbox
+            className="ticket-card__tick"
+            checked={ticked}
+            aria-label={`Select ticket ${number ?? ticket.ticketId ?? ''}`}
+            onIonChange={(e) => onTick?.(e.detail.checked)}
+          />
+        )}
+        <div className="ticket-card__action">{right}</div>
+      </div>
+    </div>
+  );
+}
+
+/** "Select All" of a group, at the right. */
+export function SelectAllLine({
+  checked,
+  onChange,
+}: {
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <div className="select-all">
+      <IonCheckbox
+        labelPlacement="start"
+        justify="end"
+        checked={checked}
+        onIonChange={(e) => onChange(e.detail.checked)}
+      >
+        Select All
+      </IonCheckbox>
+    </div>
+  );
+}
+
+/** The green "Bulk Enter" at the right, busy while its request is out. */
+export function BulkEnterButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
+  return (
+    <div className="bulk-enter">
+      <button
+        type="button"
+        className="admit-button admit-button--enter admit-button--wide"
+        aria-label="Bulk Enter"
+        aria-busy={busy}
+        disabled={busy}
+        onClick={busy ? undefined : onClick}
+      >
+        <span className={busy ? 'admit-button__label--hidden' : undefined}>Bulk Enter</span>
+        {busy && <IonSpinner name="crescent" className="admit-button__spinner" />}
+      </button>
+    </div>
+  );
+}
+
+/** The floating "Scan" button of an upcoming event. */
+export function ScanFab({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" className="scan-fab" onClick={onClick}>
+      <AssetIcon name="center.png" size={22} color="#fff" />
+      <span>Scan</span>
+    </button>
+  );
+}
+
+/** The ticket search box: white, rounded, with a leading search icon and no counter. */
+export function TicketSearchBox({
+  value,
+  onChange,
+  placeholder = 'Search: name, postcode, ticket type ',
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder?: string;
+}) {
+  return (
+    <IonInput
+      className="search-box"
+      value={value}
+      placeholder={placeholder}
+      aria-label="Search tickets"
+      inputmode="search"
+      enterkeyhint="search"
+      autocapitalize="off"
+      autocorrect={false}
+      spellcheck={false}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+    >
+      <IonIcon slot="start" icon={search} aria-hidden="true" />
+    </IonInput>
+  );
+}
