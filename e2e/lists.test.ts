@@ -63,8 +63,13 @@ test.describe('Scanned Tickets', () => {
     if (!ticket) throw new Error('the seed has no ticket left to admit');
     await signIn(page);
 
+    await page.goto('/event-view?event_id=1&type=upcoming');
+    const group = page.getByRole('article', { name: `Transaction ${ticket.Transaction_Number}` });
+    await group.getByText('Show more').click();
+    const ticketCard = page.getByRole('group', { name: `Ticket ${ticket.Ticket_Number}` });
     const before = Date.now();
-    await admit(page, demo, ticket, 'no');
+    await ticketCard.getByRole('button', { name: 'ENTER' }).click();
+    await expect(ticketCard.getByRole('button', { name: 'UNDO' })).toBeVisible();
     const after = Date.now();
 
     await page.goto('/scanned-tickets');
@@ -78,7 +83,8 @@ test.describe('Scanned Tickets', () => {
     await expect(card.getByTestId('scan-count')).toHaveText('1');
     await expect(card.getByRole('button', { name: 'show more' })).toHaveCount(0);
 
-    await admit(page, demo, ticket, 'yes');
+    // The scanner's "Approve Re-Entry" records a second scan of the admitted ticket.
+    await approveReEntry(page, demo, ticket);
     await page.reload();
     await expect(card.getByTestId('scan-count')).toHaveText('2');
     const details = card.getByTestId('scan-detail');
@@ -155,15 +161,15 @@ test.describe('Scanned Tickets', () => {
 });
 
 test.describe('Tickets and Sold Tickets', () => {
-  test('the ticket types open the sold tickets of the tapped type; the arrow alone does nothing', async ({
+  test('the Tickets tab opens the sold tickets of the tapped type; the arrow alone does nothing', async ({
     page,
     demo,
   }) => {
     const seeded = await tickets(demo, 1);
     await signIn(page);
-    await page.goto('/ticket-list');
-    await expect(page.getByRole('heading', { name: 'Tickets' })).toBeVisible();
+    await page.getByRole('tab', { name: 'Tickets', exact: true }).click();
     const concession = page
+      .getByRole('tabpanel')
       .locator('.ticket-type')
       .filter({ hasText: 'Acoustic Evening at the Old Library' })
       .filter({ hasText: 'Concession' });
@@ -171,7 +177,7 @@ test.describe('Tickets and Sold Tickets', () => {
 
     await concession.getByRole('button', { name: 'Forward arrow' }).click();
     await page.waitForTimeout(400);
-    await expect(page).toHaveURL(/\/ticket-list$/);
+    await expect(page).toHaveURL(/\/new-dashboard$/);
 
     await concession.locator('.ticket-type__card').click();
     await expect(page.getByRole('heading', { name: 'Sold Tickets' })).toBeVisible();
@@ -239,6 +245,37 @@ test.describe('Tickets and Sold Tickets', () => {
   });
 });
 
+test.describe('Dashboard tabs and drawer pages', () => {
+  test('the tabs show no title bar of their own; the drawer opens them as pages with one', async ({
+    page,
+  }) => {
+    await signIn(page);
+    for (const [name, content] of [
+      ['Scanned Tickets', '.scanned-card'],
+      ['Tickets', '.ticket-type'],
+    ] as const) {
+      await page.getByRole('tab', { name, exact: true }).click();
+      const tab = page.getByRole('tabpanel');
+      await expect(tab.locator(content).first()).toBeVisible();
+      await expect(tab.getByRole('banner')).toHaveCount(0);
+      await expect(tab.getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page
+        .getByRole('navigation', { name: 'Menu' })
+        .getByRole('button', { name, exact: true })
+        .click();
+      const bar = page
+        .getByRole('banner')
+        .filter({ has: page.getByRole('heading', { name, exact: true }) });
+      await expect(bar.getByRole('button', { name: 'Back' })).toBeVisible();
+      await expect(page.locator(content).last()).toBeVisible();
+      await bar.getByRole('button', { name: 'Back' }).click();
+      await expect(page).toHaveURL(/\/new-dashboard$/);
+    }
+  });
+});
+
 test.describe('Order Info', () => {
   test('shows the buyer above the tickets of a seeded order', async ({ page, demo }) => {
     const order = (await tickets(demo, 1)).filter((t) => t.User_Name === 'Siobhán Murphy');
@@ -294,8 +331,8 @@ test.describe('Order Info', () => {
   });
 });
 
-/** Admits a ticket of event 1 at the door ("yes" approves a re-entry). */
-async function admit(page: Page, demo: Demo, ticket: SeededTicket, scan: 'no' | 'yes') {
+/** Approves the re-entry of an admitted ticket of event 1, as the scanner's dialog does. */
+async function approveReEntry(page: Page, demo: Demo, ticket: SeededTicket) {
   const post = async (endpoint: string, body: Record<string, string>) => {
     const res = await page.request.post(demo.url + API + endpoint, {
       headers: { 'Content-Type': 'text/plain; charset=utf-8', Accept: 'application/json' },
@@ -308,7 +345,7 @@ async function admit(page: Page, demo: Demo, ticket: SeededTicket, scan: 'no' | 
     token: login.data?.auth_key ?? '',
     eventtktid: ticket.Ticket_Id,
     eventId: '1',
-    scan,
+    scan: 'yes',
   });
   expect(reply.success).toBe(true);
 }

@@ -265,7 +265,7 @@ function ScannedCard({
           </IconLine>
           <div className="scanned-card__scans">
             <span>Scans</span>
-            <span className="scan-badge" data-testid="scan-count">
+            <span className="scanned-card__badge" data-testid="scan-count">
               {record.count}
             </span>
           </div>
