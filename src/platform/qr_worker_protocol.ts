@@ -1,0 +1,19 @@
+/** Messages between the camera view and its decoding worker. */
+export type ToDecoder =
+  | { readonly kind: 'init' }
+  /** A camera frame; the worker reads its pixels (it owns the bitmap from here on). */
+  | { readonly kind: 'bitmap'; readonly id: number; readonly bitmap: ImageBitmap }
+  /** Pixels read on the page, where the worker cannot draw (no OffscreenCanvas). */
+  | {
+      readonly kind: 'pixels';
+      readonly id: number;
+      readonly data: Uint8ClampedArray;
+      readonly width: number;
+      readonly height: number;
+    };
+
+export type FromDecoder =
+  /** `bitmaps`: whether the worker can read frames itself. */
+  | { readonly kind: 'ready'; readonly bitmaps: boolean }
+  | { readonly kind: 'failed'; readonly reason: string }
+  | { readonly kind: 'result'; readonly id: number; readonly text: string | null };
