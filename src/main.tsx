@@ -59,8 +59,11 @@ export function MyApp() {
     <IonApp>
       <IonReactRouter>
         <IonRouterOutlet animation={fadeAnimation}>
+          {/* The splat keeps Ionic from caching a page that was popped: going back ends
+              the screen, and opening the same route again starts it afresh with its new
+              arguments (they travel in the query, which route matching does not see). */}
           {routeTable.map((r) => (
-            <Route key={r.name} path={r.name} element={<RouteScreen name={r.name} />} />
+            <Route key={r.name} path={`${r.name}/*`} element={<RouteScreen name={r.name} />} />
           ))}
           <Route path="/" element={homeOrLog()} />
         </IonRouterOutlet>

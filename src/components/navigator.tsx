@@ -10,7 +10,9 @@ export function useNavigator(): Navigator {
       push: (name, args) => router.push(routeHref(name, args), 'forward', 'push'),
       replace: (name) => router.push(routeHref(name), 'root', 'replace'),
       back: () => {
+        // A page opened straight from its URL has nothing beneath: back leads to the dashboard.
         if (router.canGoBack()) router.goBack();
+        else router.push('/new-dashboard', 'back', 'replace');
       },
     }),
     [router],
