@@ -119,9 +119,18 @@ test.describe('Admission at the list', () => {
     page.on('request', (r) => {
       if (r.url().endsWith(API + 'bulk-enter')) body = r.postData() ?? '';
     });
+    const list = page.locator('.event-view .paged-list__host');
+    const top = await list.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(0);
     await daniel.getByRole('button', { name: 'Bulk Enter', exact: true }).click();
     await expect(toast(page, /admitted/)).toBeVisible();
     expect(JSON.parse(body)).toMatchObject({ eventtktid: '9,10,12' });
+    // the reload keeps the partner's place in the list
+    await expect(
+      ticketCard(page, '12').getByRole('button', { name: 'UNDO', exact: true }),
+    ).toBeInViewport();
+    // (a card that lost its check box is a little shorter)
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(top - 50);
     await expect(
       ticketCard(page, '12').getByRole('button', { name: 'UNDO', exact: true }),
     ).toBeVisible();

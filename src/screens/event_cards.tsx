@@ -1,7 +1,7 @@
 // The rows of the ticket views: transaction group cards, search result cards, ticket cards
 // with their admission buttons, and the small controls around them. Both ticket views use them.
 import { IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { addCircleOutline, removeCircleOutline, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';
 import { colors } from '../constants';
@@ -46,12 +46,23 @@ export function ShowMoreToggle({
   return (
     <button type="button" className="show-more" aria-expanded={expanded} onClick={onToggle}>
       <span>{expanded ? less : more}</span>
-      <IonIcon
-        icon={expanded ? removeCircleOutline : addCircleOutline}
-        style={{ color: colors.brandRed }}
-        aria-hidden="true"
-      />
+      <CircleSign minus={expanded} />
     </button>
+  );
+}
+
+/** A plus or minus in a circle, drawn inline: rows mount while scrolling, so it must be cheap. */
+function CircleSign({ minus }: { minus: boolean }) {
+  return (
+    <svg className="circle-sign" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <circle cx="12" cy="12" r="9.5" fill="none" stroke={colors.brandRed} strokeWidth="1.6" />
+      <path
+        d={minus ? 'M7.5 12h9' : 'M7.5 12h9M12 7.5v9'}
+        stroke={colors.brandRed}
+        strokeWidth="1.6"
+        strokeLinecap="round"
+      />
+    </svg>
   );
 }
 

@@ -1,5 +1,5 @@
 import { IonInput, IonModal, IonPage } from '@ionic/react';
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { AssetIcon, AssetImage } from '../components/asset_icon';
 import { EmptyOrders, EndOfListSpinner, ProgressOverlay, uiFeedback } from '../components/general';
 import { useNavigator } from '../components/navigator';
@@ -53,10 +53,31 @@ export function EventsView({ args }: { args: RouteArgs | undefined }) {
   );
   const onRefresh = useCallback(() => void state._pullRefresh(), [state]);
 
+  // After an admission the list is fetched again from page 1; the partner stays where they were.
+  const keptTop = useRef<number | null>(null);
+  const host = () => listRef.current?.querySelector<HTMLElement>('.paged-list__host') ?? null;
+  useEffect(() => {
+    state.onAdmissionReload = () => {
+      keptTop.current = host()?.scrollTop ?? null;
+    };
+    return () => {
+      state.onAdmissionReload = null;
+    };
+  }, [state]);
+
   const shown = state.shown;
   const items: readonly (GroupRow | UserDetails)[] =
     shown.kind === 'groups' ? state.groups : shown.kind === 'results' ? state.searchResults : [];
   const version = state.version;
+  useLayoutEffect(() => {
+    const top = keptTop.current;
+    if (top === null || state.overlay) return;
+    keptTop.current = null;
+    const el = host();
+    if (el && state.groups.length > 0) el.scrollTop = top;
+  }, [state, version]);
+  const kind = shown.kind;
+  const itemKey = useCallback((_: unknown, i: number) => `${kind}${i}`, [kind]);
 
   return (
     <IonPage className="event-view">
@@ -81,7 +102,7 @@ export function EventsView({ args }: { args: RouteArgs | undefined }) {
         <div className="event-view__list" ref={listRef}>
           <PagedList
             items={items}
-            itemKey={(_, i) => `${shown.kind}${i}`}
+            itemKey={itemKey}
             renderItem={(item, i) => (
               <TicketListRow state={state} version={version} item={item} index={i} />
             )}

@@ -470,6 +470,8 @@ describe('selection', () => {
 describe('admission', () => {
   it('ENTER: one request per double tap, the toast before the reload, flags kept by position', async () => {
     const { state, sent, last, feedback } = await loaded();
+    let told = 0;
+    state.onAdmissionReload = () => told++;
     state.toggleExpanded(0);
     state.setSelectAll(0, true);
     void state.enter(1);
@@ -483,6 +485,7 @@ describe('admission', () => {
     await last().answer(200, { success: true, message: 'Ticket admitted' });
     expect(state.enterBusy(1)).toBe(false);
     expect(feedback.toasts).toEqual([{ message: 'Ticket admitted', long: false }]);
+    expect(told).toBe(1);
     // the reload has gone out; its page has not come back yet
     expect(state.groups).toEqual([]);
     expect(query(last())).toBe('?token=tok%20en&event_id=7&page=1');

@@ -219,6 +219,14 @@ export class _ChangePageState extends ScreenState {
     return this._myProfileData(1, null);
   }
 
+  /** Told before a successful admission reloads the list (the view keeps the partner's place). */
+  onAdmissionReload: (() => void) | null = null;
+
+  private reloadAfterAdmission(): Promise<void> {
+    this.onAdmissionReload?.();
+    return this.reload();
+  }
+
   _pullRefresh(): Promise<void> {
     this.advancedText.fill('');
     return this.reload();
@@ -357,7 +365,7 @@ export class _ChangePageState extends ScreenState {
     return this.admissions.run(
       admissionKey.enter(id),
       () => this.deps.api.enter(this.token, id, this.eventId, 'no'),
-      () => void this.reload(),
+      () => void this.reloadAfterAdmission(),
     );
   }
 
@@ -368,7 +376,7 @@ export class _ChangePageState extends ScreenState {
     return this.admissions.run(
       admissionKey.undo(id),
       () => this.deps.api.redemeTicket(this.token, id),
-      () => void this.reload(),
+      () => void this.reloadAfterAdmission(),
     );
   }
 
@@ -379,7 +387,7 @@ export class _ChangePageState extends ScreenState {
     return this.admissions.run(
       admissionKey.bulk,
       () => this.deps.api.bulkEnter(this.token, ids, this.eventId),
-      () => void this.reload(),
+      () => void this.reloadAfterAdmission(),
     );
   }
 

@@ -40,6 +40,11 @@ export function MyEvents() {
   const shown = state.shown;
   const rows = shown.kind === 'rows' || shown.kind === 'results' ? shown.rows : [];
   const isResult = shown.kind === 'results';
+  const kind = shown.kind;
+  const itemKey = useCallback(
+    (row: UserDetails, i: number) => `${kind}${i}:${row.eventId ?? ''}`,
+    [kind],
+  );
 
   return (
     <div className="my-events">
@@ -74,7 +79,7 @@ export function MyEvents() {
       <div className="my-events__list" ref={listRef}>
         <PagedList
           items={rows}
-          itemKey={(row, i) => `${shown.kind}${i}:${row.eventId ?? ''}`}
+          itemKey={itemKey}
           renderItem={(row) => (
             <div className="my-events__row">
               <EventCard row={row} result={isResult} onOpen={() => state.open(row)} />
@@ -86,7 +91,12 @@ export function MyEvents() {
           onRefresh={onRefresh}
           label="Events"
           empty={shown.kind === 'empty' ? <EmptyOrders /> : undefined}
-          footer={shown.kind === 'rows' ? <EndOfListSpinner visible={state.loading} /> : undefined}
+          footer={
+            <>
+              {shown.kind === 'rows' && <EndOfListSpinner visible={state.loading} />}
+              <div className="my-events__room" />
+            </>
+          }
         />
       </div>
       <ProgressOverlay show={state.overlay} />
