@@ -9,6 +9,8 @@ import { locationLine, type GroupRow, type TicketRow, type UserDetails } from '.
 import './event_cards.css';
 
 const GREY = '#575757';
+/** The untinted glyphs' own colour. */
+const INK = '#1f1f1f';
 
 /** One line of a card, with an optional leading glyph; long texts wrap to `lines` lines or are cut. */
 export function CardLine({
@@ -239,7 +241,7 @@ export function TicketCard({
           <AssetIcon
             name="whh_enter.png"
             size={26}
-            color={admitted ? colors.brandRed : '#1f1f1f'}
+            color={admitted ? colors.brandRed : INK}
             label={admitted ? 'Admitted' : 'Not admitted'}
           />
         )}
@@ -253,9 +255,9 @@ export function TicketCard({
   } else if (ticket.scanTicket === 'True') {
     right =
       variant === 'past-group' ? (
-        <AssetIcon name="whh_enter.png" size={26} color={colors.brandRed} label="Admitted" />
+        <AssetIcon name="whh_enter.png" size={26} color={INK} label="Admitted" />
       ) : (
-        <AssetIcon name="scanned.png" size={26} color={colors.brandRed} label="Scanned" />
+        <AssetIcon name="scanned.png" size={26} color={INK} label="Scanned" />
       );
   }
 
