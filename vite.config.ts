@@ -10,17 +10,25 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version installs in the background and waits: it takes over on the next start,
+      // never under a running app whose lazily loaded screens belong to the old one.
+      registerType: 'prompt',
       injectRegister: false,
       manifest: false,
-      includeAssets: ['favicon.svg', 'icons/*.png', 'assets/images/*'],
       workbox: {
-        // The app shell only: partner data and config are always fetched fresh.
+        // The app shell only: partner data and config are always fetched fresh. The glob
+        // already covers public/ (icons, images, manifest): listing those files again would
+        // give the worker conflicting entries, and it then precaches nothing.
         globPatterns: ['**/*.{js,css,html,png,jpeg,svg,woff2,wasm,webmanifest}'],
+        // Only Vite's own output carries a content hash; the images in public/assets/images/
+        // keep their names and need a revision.
+        dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/frontend\//, /^\/demo\//, /^\/__test\//, /^\/config\.json$/],
         runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
         cleanupOutdatedCaches: true,
       },
     }),

@@ -1,12 +1,384 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { IonPage, StackContext, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import {
+  Component,
+  Suspense,
+  use,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type DetailedHTMLProps,
+  type HTMLAttributes,
+  type ReactNode,
+} from 'react';
+import { AssetIcon, AssetImage } from '../components/asset_icon';
+import { useNavigator } from '../components/navigator';
+import { useScreenState } from '../components/state';
+import { TabItem } from '../components/tab_item';
+import { TitleBar } from '../components/title_bar';
+import { drawerItems } from '../constants';
+import type { PageFlag } from '../navigation';
+import { guardBack, type BackGuard } from '../platform/back_button';
+import { exitApp } from '../platform/exit';
+import { Preference } from '../services/shared_preferences';
+import { MyEvents } from './events';
+import {
+  MainScreenState,
+  tabIcons,
+  tabs,
+  type Confirmer,
+  type DrawerPort,
+  type TabIndex,
+} from './new_dashboard_state';
+import './new_dashboard.css';
 
-/** Placeholder until this screen is built. */
-export function MainScreen() {
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-menu': DetailedHTMLProps<HTMLAttributes<HTMLIonMenuElement>, HTMLIonMenuElement> & {
+        menuId?: string;
+        contentId?: string;
+        type?: 'overlay' | 'reveal' | 'push';
+      };
+    }
+  }
+}
+
+/** The two-button questions of the dashboard, as Ionic alerts. */
+function alertConfirmer(): Confirmer {
+  let open: HTMLIonAlertElement | null = null;
+  return {
+    async ask({ header, message, tone }) {
+      try {
+        defineAlert();
+        const alert = await alertController.create({
+          header,
+          message,
+          buttons: [
+            { text: 'No', role: 'cancel' },
+            { text: 'Yes', role: 'confirm' },
+          ],
+          cssClass: ['app-confirm', `app-confirm--${tone}`],
+        });
+        open = alert;
+        await alert.present();
+        const { role } = await alert.onDidDismiss();
+        return role === 'confirm';
+      } catch {
+        return false;
+      } finally {
+        open = null;
+      }
+    },
+    dismiss() {
+      void open?.dismiss(undefined, 'cancel').catch(() => undefined);
+    },
+  };
+}
+
+type TabScreen = ComponentType<{ pageFlag: PageFlag }>;
+
+/**
+ * A tab screen whose code loads with the dashboard but apart from it (the chart of the data
+ * analysis is large). Once loaded it renders at once, without a Suspense round trip.
+ */
+function lazyTab(load: () => Promise<TabScreen>) {
+  let loaded: TabScreen | null = null;
+  let pending: Promise<TabScreen> | null = null;
+  const preload = () =>
+    (pending ??= load().then(
+      (c) => (loaded = c),
+      (err: unknown) => {
+        pending = null;
+        throw err;
+      },
+    ));
+  function LazyTab() {
+    const Screen = loaded ?? use(preload());
+    return <Screen pageFlag="" />;
+  }
+  return { preload, LazyTab };
+}
+
+const scannedTab = lazyTab(() => import('./scanned_tickets').then((m) => m.ScannedTickets));
+const analysisTab = lazyTab(() => import('./data_analysis').then((m) => m.DataAnalysis));
+const ticketsTab = lazyTab(() => import('./ticket_list').then((m) => m.TicketList));
+
+function TabBody({ index }: { index: TabIndex }) {
+  switch (index) {
+    case 0:
+      return <MyEvents />;
+    case 1:
+      return <scannedTab.LazyTab />;
+    case 2:
+      return <analysisTab.LazyTab />;
+    case 3:
+      return <ticketsTab.LazyTab />;
+  }
+}
+
+/**
+ * A tab screen is a body, not a page of the navigation stack: a page element it renders must
+ * not register itself with the outlet in place of the dashboard.
+ */
+const embedded = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+/** A tab screen that fails leaves the rest of the dashboard working. */
+class TabBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="dash-tab-failed" role="alert">
+        <p>This tab could not be shown. Check the connection and try again.</p>
+        <button type="button" onClick={() => this.setState({ failed: false })}>
+          Try again
+        </button>
+      </div>
+    );
+  }
+}
+
+/** The company logo in the drawer: a neutral placeholder until it has loaded, or if it fails. */
+function NetworkLogo({ state }: { state: MainScreenState }) {
+  const src = state.logo;
+  const showImage = src !== null && state.logoStatus !== 'failed';
   return (
-    <IonPage>
-      <IonContent>
-        <div className="placeholder-screen">My Events</div>
-      </IonContent>
+    <div className="drawer-logo">
+      {state.logoStatus !== 'loaded' && (
+        <div className="drawer-logo__placeholder" data-testid="logo-placeholder">
+          <AssetIcon name="user.png" size={36} color="#9aa3ad" />
+        </div>
+      )}
+      {showImage && (
+        <img
+          key={src}
+          src={src}
+          alt={state.companyName === 'null' ? 'Company logo' : `${state.companyName} logo`}
+          className="drawer-logo__img"
+          style={state.logoStatus === 'loaded' ? undefined : { opacity: 0 }}
+          referrerPolicy="no-referrer"
+          decoding="async"
+          draggable={false}
+          onLoad={() => state.onLogoLoaded()}
+          onError={() => state.onLogoFailed()}
+        />
+      )}
+    </div>
+  );
+}
+
+defineMenu();
+
+let frameIds = 0;
+
+/** The frame a logged-in partner works in: title bar, four tabs, drawer, back guard. */
+export function MainScreen() {
+  const navigator = useNavigator();
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const menuOpen = useRef(false);
+  const guard = useRef<BackGuard | null>(null);
+  const [ids] = useState(() => {
+    const n = ++frameIds;
+    return { menu: `dashboard-menu-${n}`, content: `dashboard-main-${n}` };
+  });
+
+  const state = useScreenState(() => {
+    const drawer: DrawerPort = {
+      isOpen: () => menuOpen.current,
+      close: async () => {
+        await menuRef.current?.close().catch(() => false);
+      },
+    };
+    return new MainScreenState({
+      getStore: () => Preference.getPreferences(),
+      navigator,
+      confirm: alertConfirmer(),
+      drawer,
+      toLogin: () => {
+        const leaving = guard.current;
+        guard.current = null;
+        void (leaving ? leaving.leave() : Promise.resolve()).then(() =>
+          navigator.replace('/login-new'),
+        );
+      },
+      exit: () => exitApp(),
+    });
+  });
+
+  // Back is taken over only while the dashboard is the top page.
+  useIonViewWillEnter(() => {
+    guard.current?.release();
+    guard.current = guardBack(() => void state._onWillPop());
+    if (menuRef.current) menuRef.current.disabled = false;
+  }, [state]);
+  useIonViewWillLeave(() => {
+    guard.current?.release();
+    guard.current = null;
+    // A page above the dashboard must not be able to swipe its drawer open.
+    const menu = menuRef.current;
+    if (menu)
+      void menu.close(false).then(
+        () => (menu.disabled = true),
+        () => undefined,
+      );
+  }, []);
+  useEffect(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    // Open from the moment it starts opening until it starts closing: a back press during the
+    // closing slide already belongs to the dashboard.
+    const opening = () => (menuOpen.current = true);
+    const closing = () => (menuOpen.current = false);
+    menu.addEventListener('ionWillOpen', opening);
+    menu.addEventListener('ionWillClose', closing);
+    menu.addEventListener('ionDidClose', closing);
+    return () => {
+      menu.removeEventListener('ionWillOpen', opening);
+      menu.removeEventListener('ionWillClose', closing);
+      menu.removeEventListener('ionDidClose', closing);
+    };
+  }, []);
+  useEffect(() => {
+    // A dashboard opened by a reload gets no enter event once its code has loaded: if it is the
+    // screen shown, it guards back from the start.
+    if (!guard.current && window.location.pathname === '/new-dashboard') {
+      guard.current = guardBack(() => void state._onWillPop());
+    }
+    // The tab screens' code, so that switching tabs does not wait for it.
+    for (const tab of [scannedTab, analysisTab, ticketsTab]) tab.preload().catch(() => undefined);
+    return () => guard.current?.release();
+  }, [state]);
+
+  const index = state.selectedIndex;
+  return (
+    <IonPage className="dashboard-page">
+      {/* The element itself, not Ionic React's wrapper: any wrapper a screen uses ships in the
+          first bundle, and the drawer is only needed once the dashboard loads. */}
+      <ion-menu
+        ref={menuRef}
+        menuId={ids.menu}
+        contentId={ids.content}
+        type="overlay"
+        className="dash-drawer"
+      >
+        <div className="drawer">
+          <div className="drawer-header">
+            <button
+              type="button"
+              className="drawer-close"
+              aria-label="Close menu"
+              onClick={() => void menuRef.current?.close()}
+            >
+              <span className="drawer-close__box">
+                <AssetIcon name="back_arrow.png" size={18} color="#000" />
+              </span>
+            </button>
+            <div className="drawer-logo-circle">
+              <NetworkLogo state={state} />
+            </div>
+            <div className="drawer-user font-light">
+              <p className="drawer-user__welcome">Welcome back,</p>
+              <p className="drawer-user__name">{state.name}</p>
+              <p className="drawer-user__line">
+                <AssetIcon name="ticket_loc.png" size={16} color="#fff" />
+                <span>{state.companyName}</span>
+              </p>
+              <p className="drawer-user__line">
+                <AssetIcon name="ticket_loc.png" size={16} color="#fff" />
+                <span>{state.companyAddress}</span>
+              </p>
+            </div>
+          </div>
+          <nav className="drawer-entries" aria-label="Menu">
+            <ul>
+              {drawerItems().map((item) => (
+                <li key={item.title}>
+                  <button
+                    type="button"
+                    className="drawer-entry"
+                    onClick={() => void state.buildDrawerItem(item.title)}
+                  >
+                    <AssetIcon
+                      name={item.icon.replace(/^assets\/images\//, '')}
+                      size={20}
+                      color="#5a6474"
+                    />
+                    <span>{item.title}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+            <button
+              type="button"
+              className="drawer-entry drawer-entry--sign-out"
+              onClick={() => void state._logoutPop()}
+            >
+              <AssetIcon name="log_out.png" size={20} color="#5a6474" />
+              <span>Sign Out</span>
+            </button>
+          </nav>
+        </div>
+      </ion-menu>
+
+      <div id={ids.content} className="dash-main">
+        <TitleBar
+          title={state.title}
+          leading={
+            <button
+              type="button"
+              className="app-icon-button"
+              aria-label="Menu"
+              onClick={() => void menuRef.current?.open()}
+            >
+              <AssetIcon name="nav.png" size={24} color="#000" />
+            </button>
+          }
+        />
+        <div
+          key={state.generation}
+          className={state.generation > 0 ? 'dash-body dash-body--renewed' : 'dash-body'}
+          role="tabpanel"
+          aria-label={state.title}
+        >
+          <StackContext.Provider value={embedded}>
+            <TabBoundary key={index}>
+              <Suspense fallback={<div className="dash-tab-loading" />}>
+                <TabBody index={index} />
+              </Suspense>
+            </TabBoundary>
+          </StackContext.Provider>
+        </div>
+        <div className="dash-bottom">
+          <div className="dash-bottom__bar" role="tablist" aria-label="Sections">
+            {tabs.map((title, i) => [
+              i === 2 && <span key="gap" className="dash-bottom__gap" aria-hidden="true" />,
+              <TabItem
+                key={title}
+                title={title}
+                icon={tabIcons[i as TabIndex]}
+                selected={index === i}
+                onTap={() => state.selectTab(i as TabIndex)}
+              />,
+            ])}
+          </div>
+          <button
+            type="button"
+            className="dash-center-button"
+            aria-label="QR scanner"
+            onClick={() => undefined}
+          >
+            <AssetImage name="center_icon.png" width={56} height={56} />
+          </button>
+        </div>
+      </div>
     </IonPage>
   );
 }

@@ -1,16 +1,44 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage, iosTransitionAnimation, mdTransitionAnimation, useIonRouter } from '@ionic/react';
 import { AssetImage } from '../components/asset_icon';
+import { useScreenState } from '../components/state';
+import { Preference } from '../services/shared_preferences';
+import { SplashState, type NextScreen } from './splash_state';
+import './splash.css';
 
-/** Placeholder: shows the brand; the hand-over comes with the login and dashboard screens. */
+/** The platform's own page transition, for the one hand-over that does not fade. */
+function platformTransition() {
+  return document.documentElement.getAttribute('mode') === 'ios'
+    ? iosTransitionAnimation
+    : mdTransitionAnimation;
+}
+
+/** The first screen of every run: the brand for a moment, then the dashboard or the login. */
 export function SplashScreen() {
+  const router = useIonRouter();
+  useScreenState(
+    () =>
+      new SplashState({
+        getStore: () => Preference.getPreferences(),
+        // Replaces the splash's history entry: back never returns to it.
+        handOver: (next: NextScreen) =>
+          router.push(next, 'forward', 'replace', undefined, platformTransition()),
+      }),
+  );
   return (
-    <IonPage>
-      <IonContent>
-        <div className="placeholder-screen" style={{ flexDirection: 'column', height: '100%' }}>
-          <AssetImage name="logo_landscape.png" width={300} height={250} alt="Telvora" />
-          <span style={{ fontSize: 34, fontWeight: 700 }}>Loading...</span>
-        </div>
-      </IonContent>
+    <IonPage className="splash-page">
+      <div className="splash-backdrop" aria-hidden="true" />
+      <div className="splash-column">
+        <AssetImage
+          name="logo_landscape.png"
+          width={300}
+          height={250}
+          alt="Telvora"
+          className="splash-logo"
+        />
+        <button type="button" className="splash-loading" onClick={() => undefined}>
+          Loading...
+        </button>
+      </div>
     </IonPage>
   );
 }

@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingFeedback } from '../components/feedback';
+import type { JsonObject, Outcome } from '../partner_api/request';
+import type { SecretStore } from '../platform/secure_token';
+import { Preference } from '../services/shared_preferences';
+import {
+  LoginState,
+  PASSWORD_REQUIRED,
+  UNREACHABLE,
+  USERNAME_REQUIRED,
+  sessionFromReply,
+} from './login_new_state';
+
+class MemoryStorage implements Storage {
+  readonly map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  clear() {
+    this.map.clear();
+  }
+  getItem(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  key(i: number) {
+    return [...this.map.keys()][i] ?? null;
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+  setItem(k: string, v: string) {
+    this.map.set(k, v);
+  }
+}
+
+class MemorySecret implements SecretStore {
+  value: string | null = null;
+  async load() {
+    return this.value;
+  }
+  async save(s: string) {
+    this.value = s;
+  }
+  async clear() {
+    this.value = null;
+  }
+}
+
+const goodReply: JsonObject = {
+  success: true,
+  message: 'Login successful.',
+  data: { auth_key: 'tok-1', first_name: 'Alex', last_name: 'Morgan', companyLogoImagePath: 'x' },
+  companyData: {
+    company_Name: 'Lantern Hall Events Ltd',
+    company_Address1: '14 Quayside Walk',
+    company_Address2: '',
+    companyLogoImagePath: 'y',
+  },
+  companyLogoImagePath: 'https://example.test/logo.png',
+};
+
+async function setup(reply: Outcome | Promise<Outcome>) {
+  const plain = new MemoryStorage();
+  const secret = new MemorySecret();
+  const store = await Preference.open(plain, secret);
+  const sent: [string, string][] = [];
+  const pushes: string[] = [];
+  const feedback = new RecordingFeedback();
+  const state = new LoginState({
+    login: (u, p) => {
+      sent.push([u, p]);
+      return Promise.resolve(reply);
+    },
+    getStore: async () => store,
+    navigator: {
+      push: (name) => {
+        // The dashboard reads the session the moment it opens.
+        pushes.push(`${name} as ${store.getText('name')}`);
+      },
+    },
+    feedback,
+  });
+  state.start();
+  return { state, store, plain, secret, sent, pushes, feedback };
+}
+
+describe('LoginState', () => {
+  it('with both inputs empty shows both messages and sends nothing', async () => {
+    const { state, sent } = await setup({ kind: 'ok', body: goodReply });
+    await state._loginContent();
+    expect([state.usernameError, state.passwordError]).toEqual([
+      USERNAME_REQUIRED,
+      PASSWORD_REQUIRED,
+    ]);
+    expect(sent).toEqual([]);
+    expect(state.loading).toBe(false);
+  });
+
+  it('sends the inputs exactly as typed (a user name of spaces passes)', async () => {
+    const { state, sent } = await setup({ kind: 'ok', body: { success: false, message: 'No' } });
+    state.setUsername('   ');
+    state.setPassword(' pw ');
+    await state._loginContent();
+    expect(sent).toEqual([['   ', ' pw ']]);
+    expect([state.usernameError, state.passwordError]).toEqual([null, null]);
+  });
+
+  it('writes the session in one step, then opens the dashboard above the login', async () => {
+    const { state, store, plain, secret, pushes } = await setup({ kind: 'ok', body: goodReply });
+    state.setUsername('demo');
+    state.setPassword('demo');
+    const pending = state._loginContent();
+    expect(state.loading).toBe(true);
+    await pending;
+    expect(state.loading).toBe(false);
+    expect(pushes).toEqual(['/new-dashboard as Alex Morgan']);
+    expect(store.getLoggedIn()).toBe(true);
+    expect(store.getText('auth_key')).toBe('tok-1');
+    expect(store.getText('company_Name')).toBe('Lantern Hall Events Ltd');
+    // Address lines joined by one space, even when the second is empty.
+    expect(store.getText('company_Address')).toBe('14 Quayside Walk ');
+    // The logo comes from the top level of the reply, not from "data" or "companyData".
+    expect(store.getText('companyLogoImagePath')).toBe('https://example.test/logo.png');
+    await store.flushed();
+    expect(secret.value).toBe('tok-1');
+    expect(plain.getItem('logged_in')).toBe('true');
+    expect(plain.getItem('auth_key')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', { success: false, message: 'Incorrect username or password.' }],
+    ['a "success" that is not true', { success: 'true', message: 'Odd.', data: { auth_key: 't' } }],
+    [
+      'a success without a token',
+      { success: true, message: 'Login successful.', data: { first_name: 'A', last_name: 'B' } },
+    ],
+    ['a success with an empty token', { success: true, message: 'Hm.', data: { auth_key: '' } }],
+  ])('%s writes nothing and shows the message in "Alert"', async (_case, body) => {
+    const { state, store, plain, secret, pushes, feedback } = await setup({ kind: 'ok', body });
+    state.setUsername('demo');
+    state.setPassword('wrong');
+    await state._loginContent();
+    expect(feedback.alerts).toEqual([body.message]);
+    expect(pushes).toEqual([]);
+    expect(store.getLoggedIn()).toBeUndefined();
+    await store.flushed();
+    expect(plain.map.size).toBe(0);
+    expect(secret.value).toBeNull();
+    // The inputs keep their texts; the overlay is gone.
+    expect([state.username, state.password, state.loading]).toEqual(['demo', 'wrong', false]);
+  });
+
+  it.each<[string, Outcome]>([
+    ['another status', { kind: 'http', status: 502 }],
+    ['no reply', { kind: 'noReply', reason: 'Failed to fetch' }],
+    ['a body that is not JSON', { kind: 'badBody', reason: 'not JSON' }],
+  ])('%s clears the overlay and says the service could not be reached', async (_c, outcome) => {
+    const { state, store, pushes, feedback } = await setup(outcome);
+    state.setUsername('demo');
+    state.setPassword('demo');
+    await state._loginContent();
+    expect(state.loading).toBe(false);
+    expect(feedback.toasts).toEqual([{ message: UNREACHABLE, long: false }]);
+    expect(feedback.alerts).toEqual([]);
+    expect(pushes).toEqual([]);
+    expect(store.getLoggedIn()).toBeUndefined();
+  });
+
+  it('a press while the request is out sends nothing more', async () => {
+    let answer: (o: Outcome) => void = () => undefined;
+    const { state, sent } = await setup(new Promise<Outcome>((r) => (answer = r)));
+    state.setUsername('demo');
+    state.setPassword('demo');
+    const first = state._loginContent();
+    await state._loginContent();
+    answer({ kind: 'http', status: 500 });
+    await first;
+    expect(sent).toHaveLength(1);
+  });
+
+  it('the eye flips between hidden and shown without touching the text', async () => {
+    const { state } = await setup({ kind: 'http', status: 500 });
+    state.setPassword('secret');
+    expect(state.passwordHidden).toBe(true);
+    state.togglePasswordHidden();
+    expect([state.passwordHidden, state.password]).toEqual([false, 'secret']);
+    state.togglePasswordHidden();
+    expect([state.passwordHidden, state.password]).toEqual([true, 'secret']);
+  });
+
+  it('starts empty when shown again after a logout, but keeps what was typed the first time', async () => {
+    const { state } = await setup({ kind: 'http', status: 500 });
+    state.setUsername('autofilled');
+    state.onShown();
+    expect(state.username).toBe('autofilled');
+    state.setPassword('pw');
+    state.togglePasswordHidden();
+    await state._loginContent();
+    state.onShown();
+    expect([state.username, state.password, state.passwordHidden]).toEqual(['', '', true]);
+  });
+});
+
+describe('sessionFromReply', () => {
+  it('leaves display values the reply lacks missing; the store reads them as "null"', async () => {
+    const session = sessionFromReply({ success: true, data: { auth_key: 't', first_name: 'Al' } });
+    expect(session).toEqual({
+      auth_key: 't',
+      name: null,
+      company_Name: null,
+      company_Address: null,
+      companyLogoImagePath: null,
+    });
+    const store = await Preference.open(new MemoryStorage(), new MemorySecret());
+    store.writeSession(session!);
+    expect([store.getLoggedIn(), store.getText('name'), store.getText('company_Name')]).toEqual([
+      true,
+      'null',
+      'null',
+    ]);
+  });
+
+  it('a name with an empty first name begins with the space', () => {
+    const s = sessionFromReply({ data: { auth_key: 't', first_name: '', last_name: 'Morgan' } });
+    expect(s?.name).toBe(' Morgan');
+  });
+});

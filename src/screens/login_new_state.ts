@@ -1,0 +1,125 @@
+import type { Feedback } from '../components/feedback';
+import { ScreenState } from '../components/state';
+import type { Navigator } from '../navigation';
+import { isSuccess, messageOf, type JsonObject, type Outcome } from '../partner_api/request';
+import type { SessionValues } from '../services/shared_preferences';
+
+export const USERNAME_REQUIRED = 'Please enter Username';
+export const PASSWORD_REQUIRED = 'Please enter password';
+/** Shown when the login got no usable reply: another status, none at all, or not JSON. */
+export const UNREACHABLE = 'Could not reach the service. Check the connection and try again.';
+
+export interface LoginDeps {
+  login: (username: string, password: string) => Promise<Outcome>;
+  getStore: () => Promise<{ writeSession(values: SessionValues): void }>;
+  navigator: Pick<Navigator, 'push'>;
+  feedback: Feedback;
+}
+
+const objectOf = (v: unknown): JsonObject | null =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonObject) : null;
+const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const joined = (a: unknown, b: unknown): string | null => {
+  const first = textOf(a);
+  const second = textOf(b);
+  return first === null || second === null ? null : `${first} ${second}`;
+};
+
+/**
+ * The session a successful login reply carries, or null when it has no token (a refusal). A
+ * display value the reply lacks stays missing.
+ */
+export function sessionFromReply(reply: JsonObject): SessionValues | null {
+  const data = objectOf(reply.data);
+  const company = objectOf(reply.companyData);
+  const token = textOf(data?.auth_key);
+  if (token === null || token === '') return null;
+  return {
+    auth_key: token,
+    name: joined(data?.first_name, data?.last_name),
+    company_Name: textOf(company?.company_Name),
+    company_Address: joined(company?.company_Address1, company?.company_Address2),
+    companyLogoImagePath: textOf(reply.companyLogoImagePath),
+  };
+}
+
+export class LoginState extends ScreenState {
+  username = '';
+  password = '';
+  usernameError: string | null = null;
+  passwordError: string | null = null;
+  /** While true the overlay covers the screen. */
+  loading = false;
+  passwordHidden = true;
+  private entered = false;
+
+  constructor(private readonly deps: LoginDeps) {
+    super();
+  }
+
+  start(): void {}
+
+  setUsername(text: string): void {
+    this.username = text;
+    this.redraw();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.redraw();
+  }
+
+  togglePasswordHidden(): void {
+    this.passwordHidden = !this.passwordHidden;
+    this.redraw();
+  }
+
+  /**
+   * The screen is shown again (after a logout): it starts empty, as a new login screen would.
+   * The first showing keeps what the browser may have filled in.
+   */
+  onShown(): void {
+    if (!this.entered) {
+      this.entered = true;
+      return;
+    }
+    if (this.loading) return;
+    this.username = '';
+    this.password = '';
+    this.usernameError = null;
+    this.passwordError = null;
+    this.passwordHidden = true;
+    this.redraw();
+  }
+
+  /** "Log in": validate, send, then open the dashboard or say why not. */
+  async _loginContent(): Promise<void> {
+    if (this.loading) return;
+    this.usernameError = this.username === '' ? USERNAME_REQUIRED : null;
+    this.passwordError = this.password === '' ? PASSWORD_REQUIRED : null;
+    if (this.usernameError !== null || this.passwordError !== null) {
+      this.redraw();
+      return;
+    }
+    this.loading = true;
+    this.redraw();
+    const outcome = await this.deps.login(this.username, this.password);
+    if (this.disposed) return;
+    this.loading = false;
+    this.redraw();
+    if (outcome.kind !== 'ok') {
+      this.deps.feedback.toast(UNREACHABLE);
+      return;
+    }
+    const reply = outcome.body;
+    const session = isSuccess(reply) ? sessionFromReply(reply) : null;
+    if (session === null) {
+      this.deps.feedback.alert(messageOf(reply));
+      return;
+    }
+    const store = await this.deps.getStore();
+    if (this.disposed) return;
+    store.writeSession(session);
+    this.deps.navigator.push('/new-dashboard');
+  }
+}
