@@ -14,7 +14,7 @@ export interface PagedListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** A row's height before it has been measured. */
   estimateSize?: number;
-  /** Runs on every scroll that reaches the very end of the list. */
+  /** Runs on every scroll down that reaches the very end of the list. */
   onEndReached?: () => void;
   /** Pull-to-refresh; the pull indicator ends at once, the screen shows its own progress. */
   onRefresh?: () => void;
@@ -56,21 +56,35 @@ export function PagedList<T>({
   label,
 }: PagedListProps<T>) {
   const hostRef = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => hostRef.current,
-    estimateSize: () => estimateSize,
-    getItemKey: (i) => {
+  const lastTop = useRef(0);
+  // Stable callbacks: a new one on every render makes the virtualiser re-measure every row.
+  const getScrollElement = useCallback(() => hostRef.current, []);
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const getItemKey = useCallback(
+    (i: number) => {
       const item = items[i];
       return item === undefined ? i : itemKey(item, i);
     },
+    [items, itemKey],
+  );
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement,
+    estimateSize: estimate,
+    getItemKey,
     overscan: 6,
     gap,
   });
 
   const onScroll = useCallback(() => {
     const el = hostRef.current;
-    if (el && onEndReached && atEnd(el)) onEndReached();
+    if (!el) return;
+    // Only a scroll down counts: when the list shrinks under the partner (a search narrows it,
+    // a row collapses) the browser pulls the position back to the end, which is no request
+    // for more rows.
+    const movedDown = el.scrollTop > lastTop.current;
+    lastTop.current = el.scrollTop;
+    if (movedDown && onEndReached && atEnd(el)) onEndReached();
   }, [onEndReached]);
 
   const refresh = useCallback(

@@ -19,7 +19,6 @@ import {
 } from './event_cards';
 import { UserDetails, type GroupRow } from './event_tickets';
 import { ADVANCED_FIELDS, _ChangePageState, type TicketViewApi } from './event_view_state';
-import { useEndReachedByScrollingDown } from './list_end';
 import { readSessionToken } from './session';
 import './event_view.css';
 
@@ -47,10 +46,7 @@ export function EventsView({ args }: { args: RouteArgs | undefined }) {
       }),
   );
   const listRef = useRef<HTMLDivElement | null>(null);
-  const onEnd = useEndReachedByScrollingDown(
-    listRef,
-    useCallback(() => state.onEndReached(), [state]),
-  );
+  const onEnd = useCallback(() => state.onEndReached(), [state]);
   const onRefresh = useCallback(() => void state._pullRefresh(), [state]);
 
   // After an admission the list is fetched again from page 1; the partner stays where they were.

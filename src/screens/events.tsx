@@ -8,7 +8,6 @@ import { PagedList } from '../components/paged_list';
 import { useScreenState } from '../components/state';
 import { events } from '../partner_api';
 import { MyEventsState, type SubList, type UserDetails } from './events_state';
-import { useEndReachedByScrollingDown } from './list_end';
 import { readSessionToken } from './session';
 import './events.css';
 
@@ -32,10 +31,7 @@ export function MyEvents() {
       }),
   );
   const listRef = useRef<HTMLDivElement | null>(null);
-  const onEnd = useEndReachedByScrollingDown(
-    listRef,
-    useCallback(() => state.onEndReached(), [state]),
-  );
+  const onEnd = useCallback(() => state.onEndReached(), [state]);
   const onRefresh = useCallback(() => void state._pullRefresh(), [state]);
   const shown = state.shown;
   const rows = shown.kind === 'rows' || shown.kind === 'results' ? shown.rows : [];

@@ -16,7 +16,6 @@ import {
   type TicketCardVariant,
 } from './event_cards';
 import type { GroupRow } from './event_tickets';
-import { useEndReachedByScrollingDown } from './list_end';
 import { _ChangePageState, UserDetails } from './new_view_state';
 import { readSessionToken } from './session';
 import './new_view.css';
@@ -40,10 +39,7 @@ export function NewView({ args }: { args: RouteArgs | undefined }) {
       }),
   );
   const listRef = useRef<HTMLDivElement | null>(null);
-  const onEnd = useEndReachedByScrollingDown(
-    listRef,
-    useCallback(() => state.onEndReached(), [state]),
-  );
+  const onEnd = useCallback(() => state.onEndReached(), [state]);
 
   const generation = state.generation;
   // A rebuilt list starts with every section closed.
