@@ -1,4 +1,4 @@
-import { IonHeader, IonToolbar } from '@ionic/react';
+import { IonHeader, IonToolbar } from './ionic_parts';
 import type { ReactNode } from 'react';
 import { colors } from '../constants';
 import { AssetIcon, AssetImage } from './asset_icon';
@@ -29,7 +29,12 @@ export function TitleBar({
                 <AssetIcon name="back_arrow.png" size={24} color="#000" />
               </button>
             ))}
-          <AssetImage name="short_image.png" width={30} height={30} className="app-title-bar__mark" />
+          <AssetImage
+            name="short_image.png"
+            width={30}
+            height={30}
+            className="app-title-bar__mark"
+          />
           <h1 className="app-title-bar__title" style={{ color: colors.brandRed }}>
             {title}
           </h1>

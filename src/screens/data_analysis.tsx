@@ -1,21 +1,19 @@
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonModal } from '../components/ionic_parts';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonList,
-  IonModal,
-  IonPage,
   IonProgressBar,
   IonSearchbar,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../components/ionic_parts';
 import { format, isValid, parseISO } from 'date-fns';
 import { caretDown } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';

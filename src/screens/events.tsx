@@ -1,4 +1,5 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonInput } from '../components/ionic_parts';
 import { search } from 'ionicons/icons';
 import { memo, useCallback, useRef } from 'react';
 import { AssetIcon } from '../components/asset_icon';

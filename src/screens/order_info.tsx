@@ -1,4 +1,5 @@
-import { IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
+import { IonRippleEffect } from '../components/ionic_parts';
 import { EmptyOrders } from '../components/general';
 import { useNavigator } from '../components/navigator';
 import { Latest, ScreenState, useScreenState } from '../components/state';
