@@ -29,6 +29,8 @@ export interface AppOptions {
   /** Reseeds the database; used by POST /__test/reset. */
   reseed?: () => void;
   logger?: FastifyServerOptions['logger'];
+  /** Serve over TLS with this key and certificate (PEM). */
+  https?: { key: Buffer | string; cert: Buffer | string } | null;
   now?: () => number;
 }
 
@@ -55,11 +57,15 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const app = Fastify({
+  const serverOptions = {
     logger: opts.logger ?? false,
     bodyLimit: 256 * 1024,
     forceCloseConnections: true,
-  });
+  };
+  // Fastify types an HTTPS instance by its raw server only; requests and replies are the same.
+  const app = opts.https
+    ? (Fastify({ ...serverOptions, https: opts.https }) as unknown as FastifyInstance)
+    : Fastify(serverOptions);
   const faults = new Faults();
 
   app.addHook('onSend', async (request, reply) => {

@@ -6,6 +6,13 @@ import { buildApp, loggerOptions } from './app.js';
 import type { Db } from './db.js';
 import { prepareDatabase, reseedKeepingAccounts, seedHasAged } from './setup.js';
 import { parseSettings, SettingsError, USAGE, type Settings } from './settings.js';
+import {
+  ensureSelfSignedCert,
+  loadCertificate,
+  serviceUrls,
+  TlsError,
+  type TlsFiles,
+} from './tls.js';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -19,12 +26,33 @@ function readSettings(): Settings {
   }
 }
 
+/** The key and certificate for --https, and whether it is our self-signed one. */
+function readTls(settings: Settings): { files: TlsFiles; selfSigned: boolean } | null {
+  if (!settings.https) return null;
+  try {
+    if (settings.tlsCert && settings.tlsKey) {
+      return { files: loadCertificate(settings.tlsCert, settings.tlsKey), selfSigned: false };
+    }
+    const dir = resolve(repoRoot, '.data', 'tls');
+    const made = ensureSelfSignedCert(dir);
+    if (made.created) {
+      console.log(`Made a self-signed certificate for ${made.names.join(', ')} in ${dir}`);
+    }
+    return { files: made, selfSigned: true };
+  } catch (err) {
+    if (!(err instanceof TlsError)) throw err;
+    console.error(`demo service: ${err.message}`);
+    process.exit(1);
+  }
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
   if (settings.help) {
     console.log(USAGE);
     return;
   }
+  const tls = readTls(settings);
 
   let db: Db | null = null;
   if (!settings.proxyOrigin) {
@@ -49,6 +77,7 @@ async function main(): Promise<void> {
     testRoutes: settings.testFaults,
     reseed: seededDb ? () => reseedKeepingAccounts(seededDb, Date.now()) : undefined,
     logger: loggerOptions(settings.logLevel),
+    https: tls && { key: tls.files.key, cert: tls.files.cert },
   });
 
   let closing = false;
@@ -77,17 +106,27 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const shownHost = ['0.0.0.0', '::', 'localhost'].includes(settings.host)
-    ? 'localhost'
-    : settings.host;
-  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
+  const urls = serviceUrls(tls ? 'https' : 'http', settings.host, port);
+  const url = urls.local;
 
   console.log('');
   if (settings.proxyOrigin) {
     console.log(`Partner app: ${url}`);
-    console.log(`Partner interface forwarded to ${settings.proxyOrigin}`);
   } else {
     console.log(`Partner app and demo service: ${url}`);
+  }
+  for (const lan of urls.lan) console.log(`  from other devices: ${lan}`);
+  if (urls.lan.length > 0 && !tls) {
+    console.log('  (a phone opens the camera only over HTTPS: start with --https)');
+  }
+  if (tls?.selfSigned) {
+    console.log(
+      '  The phone warns once about the self-signed certificate: "Advanced", then proceed.',
+    );
+  }
+  if (settings.proxyOrigin) {
+    console.log(`Partner interface forwarded to ${settings.proxyOrigin}`);
+  } else {
     const password = settings.defaultPassword
       ? settings.password
       : '(as set in DEMO_PASSWORD / --password)';

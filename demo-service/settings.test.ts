@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseSettings, SettingsError } from './settings.js';
 
@@ -18,7 +19,28 @@ describe('settings', () => {
       proxyOrigin: null,
       staticDir: '/repo/dist',
       testFaults: false,
+      https: false,
+      tlsCert: null,
+      tlsKey: null,
     });
+  });
+
+  it.each([
+    [['--https'], {}, { https: true, tlsCert: null, tlsKey: null }],
+    [[], { DEMO_HTTPS: '1' }, { https: true, tlsCert: null, tlsKey: null }],
+    [[], { DEMO_HTTPS: '0' }, { https: false }],
+    [
+      ['--https', '--tls-cert', '/etc/certs/lan.pem', '--tls-key=keys/lan-key.pem'],
+      {},
+      { https: true, tlsCert: '/etc/certs/lan.pem', tlsKey: resolve('keys/lan-key.pem') },
+    ],
+    [
+      ['--tls-cert', '/b/cert.pem'],
+      { DEMO_HTTPS: 'yes', DEMO_TLS_CERT: '/a/cert.pem', DEMO_TLS_KEY: '/a/key.pem' },
+      { https: true, tlsCert: '/b/cert.pem', tlsKey: '/a/key.pem' },
+    ],
+  ])('HTTPS settings %j %j', (argv, env, expected) => {
+    expect(parse(argv, env)).toMatchObject(expected);
   });
 
   it('reads the environment, and flags win over it', () => {
@@ -66,6 +88,11 @@ describe('settings', () => {
     [['--proxy', 'https://user:pw@partner.example']],
     [['--port']],
     [['--reset=yes']],
+    [['--https=yes']],
+    [['--tls-cert', 'c.pem', '--tls-key', 'k.pem']],
+    [['--https', '--tls-cert', 'c.pem']],
+    [['--https', '--tls-key', 'k.pem']],
+    [['--https', '--tls-cert']],
     [['--colour', 'red']],
     [['stray']],
   ])('refuses %j', (argv) => {

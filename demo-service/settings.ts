@@ -16,6 +16,10 @@ export interface Settings {
   staticDir: string | null;
   testFaults: boolean;
   logLevel: string;
+  /** Serve over TLS; without a certificate given, a self-signed one is made. */
+  https: boolean;
+  tlsCert: string | null;
+  tlsKey: string | null;
   help: boolean;
 }
 
@@ -34,6 +38,11 @@ export const USAGE = `Usage: tsx demo-service/main.ts [options]
   --static <dir>     DEMO_STATIC_DIR built app to serve (default dist; "none" to serve none)
   --test-faults      DEMO_TEST_FAULTS=1 enable /__test/ (fault injection, reseed) for tests
   --log-level <lvl>  LOG_LEVEL       fatal, error, warn (default), info, debug
+  --https            DEMO_HTTPS=1    serve over HTTPS (a phone's camera needs it); without
+                                     --tls-cert/--tls-key a self-signed certificate is made
+                                     once in .data/tls/ (needs openssl)
+  --tls-cert <file>  DEMO_TLS_CERT   certificate (PEM) for --https
+  --tls-key <file>   DEMO_TLS_KEY    its private key (PEM)
   --help                             show this text`;
 
 const VALUE_FLAGS = [
@@ -46,8 +55,10 @@ const VALUE_FLAGS = [
   'proxy',
   'static',
   'log-level',
+  'tls-cert',
+  'tls-key',
 ];
-const SWITCHES = ['reset', 'test-faults', 'help'];
+const SWITCHES = ['reset', 'test-faults', 'https', 'help'];
 
 function parseFlags(argv: string[]): Map<string, string | true> {
   const flags = new Map<string, string | true>();
@@ -111,6 +122,13 @@ export function parseSettings(
       throw new SettingsError(`--proxy: ${(err as Error).message}`);
     }
   }
+  const https = flags.get('https') === true || truthy(env.DEMO_HTTPS);
+  const tlsCert = value('tls-cert', 'DEMO_TLS_CERT') || null;
+  const tlsKey = value('tls-key', 'DEMO_TLS_KEY') || null;
+  if ((tlsCert || tlsKey) && !https)
+    throw new SettingsError('--tls-cert and --tls-key are used only with --https (DEMO_HTTPS=1)');
+  if (!tlsCert !== !tlsKey)
+    throw new SettingsError('--tls-cert and --tls-key go together: give both, or neither');
   const db = value('db', 'DEMO_DB');
   return {
     port: wholeNumber('the port', value('port', 'PORT') ?? '8787', 0, 65535),
@@ -126,6 +144,9 @@ export function parseSettings(
       staticDir === 'none' ? null : staticDir ? path(staticDir) : resolve(repoRoot, 'dist'),
     testFaults: flags.get('test-faults') === true || truthy(env.DEMO_TEST_FAULTS),
     logLevel,
+    https,
+    tlsCert: tlsCert ? path(tlsCert) : null,
+    tlsKey: tlsKey ? path(tlsKey) : null,
     help: flags.get('help') === true,
   };
 }
