@@ -33,22 +33,28 @@ export function CardLine({
   );
 }
 
-/** "Show more" with a plus-in-circle, "Show less" with a minus-in-circle. */
+/**
+ * "Show more" with a plus-in-circle, "Show less" with a minus-in-circle. With `alwaysMore` it
+ * reads "Show more" open or closed; `aria-expanded` still tells which.
+ */
 export function ShowMoreToggle({
   expanded,
   onToggle,
   more = 'Show more',
   less = 'Show less',
+  alwaysMore = false,
 }: {
   expanded: boolean;
   onToggle: () => void;
   more?: string;
   less?: string;
+  alwaysMore?: boolean;
 }) {
+  const minus = expanded && !alwaysMore;
   return (
     <button type="button" className="show-more" aria-expanded={expanded} onClick={onToggle}>
-      <span>{expanded ? less : more}</span>
-      <CircleSign minus={expanded} />
+      <span>{minus ? less : more}</span>
+      <CircleSign minus={minus} />
     </button>
   );
 }
@@ -116,36 +122,54 @@ function CardHead({
   );
 }
 
+/** What a group card shows: a group as received, or any record with the same lines. */
+export type GroupCardRecord = Pick<
+  GroupRow,
+  | 'eventName'
+  | 'userName'
+  | 'postcode'
+  | 'address1'
+  | 'ticketTypeName'
+  | 'transactionNumber'
+  | 'badge'
+>;
+
 /**
  * A transaction group: six lines, the last with the scan badge and the toggle. `children` are
- * drawn inside the card below its lines while it is expanded.
+ * drawn inside the card below its lines while it is expanded; `section`, always, below line 6.
  */
 export function GroupCard({
   group,
   locationLines,
-  expanded,
+  expanded = false,
   onToggle,
   toggle,
+  section,
   children,
 }: {
-  group: GroupRow;
+  group: GroupCardRecord;
   locationLines: 1 | 2;
-  expanded: boolean;
-  onToggle: () => void;
+  expanded?: boolean;
+  /** Without it (and without `toggle`) line 6 holds only the scans. */
+  onToggle?: () => void;
   /** Another toggle in place of "Show more"/"Show less". */
   toggle?: ReactNode;
+  section?: ReactNode;
   children?: ReactNode;
 }) {
+  const shownToggle =
+    toggle ?? (onToggle && <ShowMoreToggle expanded={expanded} onToggle={onToggle} />);
   return (
     <article className="row-card" aria-label={`Transaction ${group.transactionNumber ?? ''}`}>
       <CardHead {...group} locationLines={locationLines} />
-      <div className="row-card__foot">
+      <div className={`row-card__foot${shownToggle ? '' : ' row-card__foot--scans'}`}>
         <span className="row-card__scans">
           Scans <ScanBadge text={group.badge} />
         </span>
-        {toggle ?? <ShowMoreToggle expanded={expanded} onToggle={onToggle} />}
+        {shownToggle}
       </div>
       {expanded && children && <div className="row-card__more">{children}</div>}
+      {section}
     </article>
   );
 }
@@ -205,11 +229,13 @@ export function AdmitButton({
 
 /**
  * One ticket. Upcoming cards offer "ENTER" ("ScanTicket" "False") or "UNDO"; past cards only
- * mark an admitted ticket. The check box shows on unadmitted upcoming tickets in a group.
+ * mark an admitted ticket. The check box shows on unadmitted upcoming tickets in a group of a
+ * view that selects tickets.
  */
 export function TicketCard({
   ticket,
   variant,
+  selectable = true,
   ticked = false,
   onTick,
   onEnter,
@@ -219,6 +245,8 @@ export function TicketCard({
 }: {
   ticket: TicketRow;
   variant: TicketCardVariant;
+  /** False: no check box, whatever the variant. */
+  selectable?: boolean;
   ticked?: boolean;
   onTick?: (value: boolean) => void;
   onEnter?: () => void;
@@ -304,7 +332,7 @@ export function TicketCard({
         )}
       </div>
       <div className="ticket-card__side">
-        {variant === 'upcoming-group' && !admitted && (
+        {selectable && variant === 'upcoming-group' && !admitted && (
           <IonCheckbox
             className="ticket-card__tick"
             checked={ticked}

@@ -13,7 +13,7 @@ export function scalarText(v: unknown): string {
   return JSON.stringify(v);
 }
 
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+export const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /** One transaction group, shown as received. */
 export interface GroupRow {
@@ -162,20 +162,76 @@ export function positionsByTransaction(tickets: readonly TicketRow[]): Map<strin
   return map;
 }
 
-/** The parts of a "view" reply, checked step by step so a take-over can stop where the shape breaks. */
-export const viewReply = {
-  tickets(body: JsonObject): unknown[] | null {
-    const v = body.eventSoldTktdata;
-    return Array.isArray(v) ? v : null;
-  },
-  pageCount(body: JsonObject): number | null {
-    const groups = body.eventSoldTktGroupByTRNo;
-    if (!isObject(groups) || !isObject(groups.__meta)) return null;
-    const n = groups.__meta.pageCount;
-    return typeof n === 'number' && Number.isInteger(n) ? n : null;
-  },
-  groups(body: JsonObject): unknown[] | null {
-    const groups = body.eventSoldTktGroupByTRNo;
-    return isObject(groups) && Array.isArray(groups.data) ? groups.data : null;
-  },
+/** The values read one by one; stops at the first that `read` refuses. */
+function readEach<T>(raws: readonly unknown[], read: (raw: unknown) => T | null) {
+  const rows: T[] = [];
+  for (const raw of raws) {
+    const row = read(raw);
+    if (row === null) return { rows, complete: false };
+    rows.push(row);
+  }
+  return { rows, complete: true };
+}
+
+const ticketsOf = (body: JsonObject): unknown[] | null => {
+  const v = body.eventSoldTktdata;
+  return Array.isArray(v) ? v : null;
 };
+const groupsOf = (body: JsonObject): unknown[] | null => {
+  const groups = body.eventSoldTktGroupByTRNo;
+  return isObject(groups) && Array.isArray(groups.data) ? groups.data : null;
+};
+const pageCountOf = (body: JsonObject): number | null => {
+  const groups = body.eventSoldTktGroupByTRNo;
+  if (!isObject(groups) || !isObject(groups.__meta)) return null;
+  const n = groups.__meta.pageCount;
+  return typeof n === 'number' && Number.isInteger(n) ? n : null;
+};
+
+/** Where a view's searchable records come from, and how one is built. */
+export interface ViewRecords<R> {
+  from: 'tickets' | 'groups';
+  fromJson: (raw: unknown) => R | null;
+}
+
+/**
+ * A "view" reply as far as it has the expected shape. Incomplete, it holds what was read
+ * before the shape broke: the records up to the first refused one, then the page count.
+ */
+export type ViewReading<R> =
+  | {
+      complete: true;
+      records: R[];
+      pageCount: number;
+      groups: GroupRow[];
+      tickets: TicketRow[];
+    }
+  | { complete: false; records: R[]; pageCount: number | null };
+
+/**
+ * Reads a "view" reply in the order a take-over needs it: the records, the page count, then
+ * the groups and tickets. Nothing of the rows is handed out unless all of them read, so a
+ * refused reply adds no row that asking for the same page again would add twice.
+ */
+export function readViewReply<R>(body: JsonObject, records: ViewRecords<R>): ViewReading<R> {
+  const source = records.from === 'tickets' ? ticketsOf(body) : groupsOf(body);
+  if (!source) return { complete: false, records: [], pageCount: null };
+  const built = readEach(source, records.fromJson);
+  if (!built.complete) return { complete: false, records: built.rows, pageCount: null };
+  const pageCount = pageCountOf(body);
+  if (pageCount === null) return { complete: false, records: built.rows, pageCount };
+  const rawGroups = groupsOf(body);
+  const rawTickets = ticketsOf(body);
+  const groups = rawGroups && readEach(rawGroups, readGroup);
+  const tickets = rawTickets && readEach(rawTickets, readTicket);
+  if (!groups?.complete || !tickets?.complete) {
+    return { complete: false, records: built.rows, pageCount };
+  }
+  return {
+    complete: true,
+    records: built.rows,
+    pageCount,
+    groups: groups.rows,
+    tickets: tickets.rows,
+  };
+}

@@ -1,52 +1,27 @@
 import { IonInput, IonModal, IonPage } from '@ionic/react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { AssetIcon, AssetImage } from '../components/asset_icon';
-import { EmptyOrders, EndOfListSpinner, ProgressOverlay, uiFeedback } from '../components/general';
-import { useNavigator } from '../components/navigator';
-import { PagedList } from '../components/paged_list';
-import { useScreenState } from '../components/state';
-import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
-import { bulkEnter, enter, redemeTicket, view } from '../partner_api';
 import {
   BulkEnterButton,
   GroupCard,
   ResultCard,
-  ScanFab,
   SelectAllLine,
   TicketCard,
-  TicketSearchBox,
+  type TicketCardVariant,
 } from './event_cards';
 import { UserDetails, type GroupRow } from './event_tickets';
-import { ADVANCED_FIELDS, _ChangePageState, type TicketViewApi } from './event_view_state';
-import { readSessionToken } from './session';
+import { ADVANCED_FIELDS, _ChangePageState } from './event_view_state';
+import { TicketViewContent, useTicketViewState } from './ticket_view_page';
 import './event_view.css';
 
 export { _ChangePageState } from './event_view_state';
 
-/** The partner client's calls, as the ticket views make them. */
-export const ticketViewApi: TicketViewApi = {
-  view: (t, e, s) => view(t, e, s),
-  enter: (t, id, e, scan) => enter(t, id, e, scan),
-  bulkEnter: (t, ids, e) => bulkEnter(t, ids, e),
-  redemeTicket: (t, id) => redemeTicket(t, id),
-};
-
 /** The sold tickets of one event, grouped by transaction, with search and admission. */
 export function EventsView({ args }: { args: RouteArgs | undefined }) {
-  const navigator = useNavigator();
-  const state = useScreenState(
-    () =>
-      new _ChangePageState({
-        args,
-        feedback: uiFeedback,
-        navigator,
-        readToken: readSessionToken,
-        api: ticketViewApi,
-      }),
-  );
+  const state = useTicketViewState(args, (deps) => new _ChangePageState(deps));
+
   const listRef = useRef<HTMLDivElement | null>(null);
-  const onEnd = useCallback(() => state.onEndReached(), [state]);
   const onRefresh = useCallback(() => void state._pullRefresh(), [state]);
 
   // After an admission the list is fetched again from page 1; the partner stays where they were.
@@ -61,9 +36,6 @@ export function EventsView({ args }: { args: RouteArgs | undefined }) {
     };
   }, [state]);
 
-  const shown = state.shown;
-  const items: readonly (GroupRow | UserDetails)[] =
-    shown.kind === 'groups' ? state.groups : shown.kind === 'results' ? state.searchResults : [];
   const version = state.version;
   useLayoutEffect(() => {
     const top = keptTop.current;
@@ -72,15 +44,14 @@ export function EventsView({ args }: { args: RouteArgs | undefined }) {
     const el = host();
     if (el && state.groups.length > 0) el.scrollTop = top;
   }, [state, version]);
-  const kind = shown.kind;
+  const kind = state.shown.kind;
   const itemKey = useCallback((_: unknown, i: number) => `${kind}${i}`, [kind]);
 
   return (
     <IonPage className="event-view">
-      <TitleBar
-        title="Event Tickets"
-        onBack={() => state.back()}
-        end={
+      <TicketViewContent
+        state={state}
+        titleEnd={
           <button
             type="button"
             className="app-icon-button"
@@ -90,35 +61,15 @@ export function EventsView({ args }: { args: RouteArgs | undefined }) {
             <AssetImage name="filter.jpeg" width={26} height={26} />
           </button>
         }
+        onSearch={(t) => state.searchChanged(t)}
+        listRef={listRef}
+        itemKey={itemKey}
+        renderItem={(item, i) => (
+          <TicketListRow state={state} version={version} item={item} index={i} />
+        )}
+        estimateSize={state.past ? 196 : 200}
+        onRefresh={onRefresh}
       />
-      <div className="event-view__body">
-        <div className="event-view__search">
-          <TicketSearchBox value={state.searchText} onChange={(t) => state.searchChanged(t)} />
-        </div>
-        <div className="event-view__list" ref={listRef}>
-          <PagedList
-            items={items}
-            itemKey={itemKey}
-            renderItem={(item, i) => (
-              <TicketListRow state={state} version={version} item={item} index={i} />
-            )}
-            estimateSize={state.past ? 196 : 200}
-            gap={10}
-            onEndReached={onEnd}
-            onRefresh={onRefresh}
-            label="Tickets"
-            empty={shown.kind === 'empty' ? <EmptyOrders /> : undefined}
-            footer={
-              <>
-                {shown.kind === 'groups' && <EndOfListSpinner visible={state.loading} />}
-                {!state.past && <div className="event-view__fab-room" />}
-              </>
-            }
-          />
-        </div>
-        {!state.past && <ScanFab onClick={() => state.openScanner()} />}
-        <ProgressOverlay show={state.overlay} />
-      </div>
       <AdvancedSearchSheet state={state} />
     </IonPage>
   );
@@ -146,7 +97,7 @@ const TicketListRow = memo(function TicketListRow({
   if (item instanceof UserDetails) {
     const tickets = expanded ? state.ticketsOf(item.transactionNumber) : [];
     return (
-      <div className="event-view__row">
+      <div className="ticket-view__row">
         <ResultCard
           record={item}
           locationLines={past ? 2 : 1}
@@ -169,7 +120,7 @@ const TicketListRow = memo(function TicketListRow({
   const tickets = expanded ? state.ticketsOf(item.transactionNumber) : [];
   const selectAll = state.isSelectAll(index);
   return (
-    <div className="event-view__row">
+    <div className="ticket-view__row">
       <GroupCard group={item} locationLines={past ? 1 : 2} expanded={expanded} onToggle={toggle}>
         {!past && (
           <SelectAllLine checked={selectAll} onChange={(v) => state.setSelectAll(index, v)} />
@@ -198,7 +149,7 @@ function TicketCardAt({
 }: {
   state: _ChangePageState;
   j: number;
-  variant: 'upcoming-group' | 'upcoming-result' | 'past-group' | 'past-result';
+  variant: TicketCardVariant;
 }) {
   const ticket = state.ticketRows[j];
   if (!ticket) return null;

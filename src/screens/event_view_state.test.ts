@@ -1,43 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
-import type { Navigator, RouteArgs, RouteName } from '../navigation';
+import type { RouteArgs } from '../navigation';
 import { bulkEnter, enter, redemeTicket, view } from '../partner_api';
 import { UNREACHABLE } from './admission';
 import { _ChangePageState } from './event_view_state';
+import { groupJson, ticketJson, viewBody } from './ticket_view_test_support';
+import { recordingNavigator } from '../test_support/navigator';
 
 // ---- a small event: three transactions, five tickets ----
 
-function ticket(id: number, txn: string, extra: Record<string, unknown> = {}) {
-  return {
+const ticket = (id: number, txn: string, extra: Record<string, unknown> = {}) =>
+  ticketJson(id, txn, {
     User_Name: txn === 'T1' ? 'ANNA SMITH' : 'Ben Jones',
-    Ticket_Number: `TK-${id}`,
     eventtickettype_Name: txn === 'T3' ? 'VIP' : 'Standing',
-    Transaction_Number: txn,
-    user_Postcode: 'AB1 2CD',
-    user_Address1: '1 High St',
-    ScanTicket: 'False',
-    Ticket_Id: String(id),
-    ScanTicketId: '',
-    Event_Name: 'Summer Gala',
-    count: '1',
-    scancount: '0',
     ...extra,
-  };
-}
-
-function group(txn: string, extra: Record<string, unknown> = {}) {
-  return {
-    Event_Name: 'Summer Gala',
-    User_Name: 'Buyer ' + txn,
-    user_Postcode: 'AB1 2CD',
-    user_Address1: '1 High St',
-    eventtickettype_Name: 'Standing',
-    Transaction_Number: txn,
-    scancount: '0',
-    count: '1',
-    ...extra,
-  };
-}
+  });
+const group = groupJson;
 
 const smallTickets = () => [
   ticket(11, 'T1', { ScanTicket: 'True', ScanTicketId: '901' }),
@@ -47,13 +25,6 @@ const smallTickets = () => [
   ticket(31, 'T3'),
 ];
 
-function viewBody(groups: unknown[], tickets: unknown[], pageCount = 1) {
-  return {
-    status: true,
-    eventSoldTktGroupByTRNo: { data: groups, __meta: { pageCount } },
-    eventSoldTktdata: tickets,
-  };
-}
 const smallPage = () => viewBody([group('T1'), group('T2'), group('T3')], smallTickets());
 
 // ---- a fake service: every request waits until the test answers it ----
@@ -90,12 +61,7 @@ function setup(args: RouteArgs | undefined = { event_id: '7', type: 'upcoming' }
       });
     })) as unknown as typeof fetch;
   const feedback = new RecordingFeedback();
-  const pushed: { name: RouteName; args?: RouteArgs }[] = [];
-  const navigator: Navigator = {
-    push: (name, a) => pushed.push({ name, args: a }),
-    replace: () => undefined,
-    back: () => undefined,
-  };
+  const { navigator, pushed } = recordingNavigator();
   const state = new _ChangePageState({
     args,
     feedback,

@@ -1,39 +1,14 @@
 import { Debouncer } from '../components/debouncer';
-import type { Feedback } from '../components/feedback';
-import { ScreenState } from '../components/state';
-import type { Navigator, RouteArgs } from '../navigation';
-import { Pager, type Outcome, type ViewFilter, type ViewFilterKey } from '../partner_api';
-import { AdmissionDesk, admissionKey } from './admission';
-import {
-  positionsByTransaction,
-  readGroup,
-  readTicket,
-  searchTickets,
-  UserDetails,
-  viewReply,
-  type GroupRow,
-  type TicketRow,
-} from './event_tickets';
+import type { ViewFilter, ViewFilterKey } from '../partner_api';
+import { admissionKey } from './admission';
+import { searchTickets, UserDetails } from './event_tickets';
+import type { TicketViewApi } from './ticket_view_api';
+import { TicketViewState, type TicketViewDeps } from './ticket_view_state';
 
-/** The partner-service calls the ticket view makes (the partner client, or fakes in tests). */
-export interface TicketViewApi {
-  view(
-    token: string,
-    eventId: string,
-    select: { page: number } | { filter: ViewFilter },
-  ): Promise<Outcome>;
-  enter(token: string, ticketId: string, eventId: string, scan: 'no' | 'yes'): Promise<Outcome>;
-  bulkEnter(token: string, ids: readonly string[], eventId: string): Promise<Outcome>;
-  redemeTicket(token: string, scanTicketId: string): Promise<Outcome>;
-}
+export type { TicketViewApi } from './ticket_view_api';
+export type { TicketListShown } from './ticket_view_state';
 
-export interface EventsViewDeps {
-  args: RouteArgs | undefined;
-  feedback: Feedback;
-  navigator: Navigator;
-  readToken: () => Promise<string>;
-  api: TicketViewApi;
-}
+export type EventsViewDeps = TicketViewDeps<TicketViewApi>;
 
 /** The advanced search inputs, in the order the sheet shows them and "Filter" looks at them. */
 export const ADVANCED_FIELDS: readonly { key: ViewFilterKey; hint: string }[] = [
@@ -44,31 +19,11 @@ export const ADVANCED_FIELDS: readonly { key: ViewFilterKey; hint: string }[] = 
   { key: 'postcode', hint: 'Postcode' },
 ];
 
-/** What the list area shows. */
-export type TicketListShown =
-  { kind: 'empty' } | { kind: 'results' } | { kind: 'nothing' } | { kind: 'groups' };
-
 /** Flags by position: a position never set reads false. */
 const flag = (flags: readonly boolean[], i: number) => flags[i] === true;
 
 /** The event ticket view: paged transaction groups, search, advanced search and admission. */
-export class _ChangePageState extends ScreenState {
-  token = '';
-  readonly eventId: string;
-  readonly eventType: string;
-
-  /** Every group loaded so far, across pages. */
-  groups: GroupRow[] = [];
-  /** The tickets of the latest reply only. */
-  ticketRows: TicketRow[] = [];
-  /** What the search box searches: the latest reply's tickets. */
-  ticketRecords: UserDetails[] = [];
-  searchResults: UserDetails[] = [];
-  private byTransaction = new Map<string, number[]>();
-
-  readonly pager = new Pager();
-  loading = false;
-  overlay = false;
+export class _ChangePageState extends TicketViewState<UserDetails, TicketViewApi> {
   /** The advanced-search filter of the list shown, if any: paging is off while it holds. */
   filter: ViewFilter | null = null;
 
@@ -77,133 +32,31 @@ export class _ChangePageState extends ScreenState {
   ticks: boolean[] = [];
   selection: string[] = [];
 
-  searchText = '';
   readonly advancedText: string[] = ADVANCED_FIELDS.map(() => '');
   readonly edited: boolean[] = ADVANCED_FIELDS.map(() => false);
   sheetOpen = false;
 
   private readonly search = new Debouncer(200);
-  readonly admissions: AdmissionDesk;
 
-  constructor(private readonly deps: EventsViewDeps) {
-    super();
-    const args = { ...deps.args };
-    this.eventId = args.event_id ?? '';
-    this.eventType = args.type ?? '';
-    this.admissions = new AdmissionDesk(
-      deps.feedback,
-      () => this.redraw(),
-      () => this.disposed,
-    );
+  constructor(deps: EventsViewDeps) {
+    // The records are the tickets' own; "status" false is told like a failure.
+    super(deps, {
+      records: { from: 'tickets', fromJson: UserDetails.fromJson },
+      toastStatusFalse: true,
+    });
     this.onDispose(() => this.search.cancel());
-  }
-
-  /** Anything but "past" is an upcoming event. */
-  get past(): boolean {
-    return this.eventType === 'past';
-  }
-
-  start(): Promise<void> {
-    return this._getUser();
-  }
-
-  async _getUser(): Promise<void> {
-    this.token = await this.deps.readToken();
-    if (this.disposed) return;
-    await this._myProfileData(1, null);
-  }
-
-  get shown(): TicketListShown {
-    if (this.groups.length === 0) return { kind: 'empty' };
-    if (this.searchResults.length > 0) return { kind: 'results' };
-    if (this.searchText !== '') return { kind: 'nothing' };
-    return { kind: 'groups' };
-  }
-
-  /** The positions in the ticket rows of a transaction's tickets. */
-  ticketsOf(transactionNumber: string | null): readonly number[] {
-    if (transactionNumber === null) return [];
-    return this.byTransaction.get(transactionNumber) ?? [];
   }
 
   // ---- fetching ----
 
   /** One page of "view", or with a filter the whole filtered reply. */
-  async _myProfileData(page: number | null, filter: ViewFilter | null): Promise<void> {
-    if (!this.pager.canRequest(page)) return;
-    this.clearTickets();
-    this.searchText = '';
-    // The box was emptied: a search still waiting for its delay would show stale results.
+  _myProfileData(page: number | null, filter: ViewFilter | null): Promise<void> {
+    return this.fetch(page, filter);
+  }
+
+  /** The box was emptied: a search still waiting for its delay would show stale results. */
+  protected override onFetchStart(): void {
     this.search.cancel();
-    if (page === 1) this.overlay = true;
-    this.loading = true;
-    const ticket = this.pager.begin(page);
-    this.redraw();
-
-    const outcome = await this.deps.api.view(
-      this.token,
-      this.eventId,
-      filter ? { filter } : { page },
-    );
-    // A reply for a page or filter the partner has left is dropped.
-    if (this.disposed || !this.pager.isCurrent(ticket)) return;
-    this.ticketRows = [];
-    this.byTransaction = new Map();
-    this.overlay = false;
-    // Whatever comes back, the foot indicator stops: only a page that arrives moves on.
-    this.loading = false;
-    if (outcome.kind !== 'ok' || outcome.body.status === false) {
-      this.pager.fail(ticket);
-      this.deps.feedback.toast('No Records Found');
-      this.redraw();
-      return;
-    }
-    const body = outcome.body;
-    const done = () => {
-      this.pager.fail(ticket);
-      this.redraw();
-    };
-
-    const rawTickets = viewReply.tickets(body);
-    if (!rawTickets) return done();
-    for (const raw of rawTickets) {
-      const record = UserDetails.fromJson(raw);
-      if (!record) return done();
-      this.ticketRecords.push(record);
-    }
-    const pageCount = viewReply.pageCount(body);
-    if (pageCount === null) return done();
-    this.pager.pageCount = pageCount;
-    const rawGroups = viewReply.groups(body);
-    if (!rawGroups) return done();
-    const groups: GroupRow[] = [];
-    for (const raw of rawGroups) {
-      const g = readGroup(raw);
-      if (!g) return done();
-      groups.push(g);
-    }
-    this.groups = this.groups.concat(groups);
-    // fromJson has vouched for every ticket above.
-    this.ticketRows = rawTickets.map((raw) => readTicket(raw) as TicketRow);
-    this.byTransaction = positionsByTransaction(this.ticketRows);
-    this.pager.accept(ticket, pageCount);
-    this.redraw();
-  }
-
-  private clearTickets(): void {
-    this.searchResults = [];
-    this.ticketRecords = [];
-    this.ticketRows = [];
-    this.byTransaction = new Map();
-  }
-
-  /** Back to an empty list with no page known; replies still on their way are dropped. */
-  private resetList(): void {
-    this.clearTickets();
-    this.groups = [];
-    this.pager.reset();
-    this.overlay = false;
-    this.loading = false;
   }
 
   /** The list reached its very end. A filtered reply is complete: nothing more to ask for. */
@@ -222,9 +75,9 @@ export class _ChangePageState extends ScreenState {
   /** Told before a successful admission reloads the list (the view keeps the partner's place). */
   onAdmissionReload: (() => void) | null = null;
 
-  private reloadAfterAdmission(): Promise<void> {
+  protected override admitted(): void {
     this.onAdmissionReload?.();
-    return this.reload();
+    void this.reload();
   }
 
   _pullRefresh(): Promise<void> {
@@ -344,40 +197,8 @@ export class _ChangePageState extends ScreenState {
 
   // ---- admission ----
 
-  enterBusy(j: number): boolean {
-    const id = this.ticketRows[j]?.ticketId;
-    return id != null && this.admissions.busy(admissionKey.enter(id));
-  }
-
-  undoBusy(j: number): boolean {
-    const id = this.ticketRows[j]?.scanTicketId;
-    return id != null && this.admissions.busy(admissionKey.undo(id));
-  }
-
   get bulkBusy(): boolean {
     return this.admissions.busy(admissionKey.bulk);
-  }
-
-  /** "ENTER" on the card at ticket position j: that row's "Ticket_Id", "scan" "no". */
-  enter(j: number): Promise<void> {
-    const id = this.ticketRows[j]?.ticketId;
-    if (this.past || id == null) return Promise.resolve();
-    return this.admissions.run(
-      admissionKey.enter(id),
-      () => this.deps.api.enter(this.token, id, this.eventId, 'no'),
-      () => void this.reloadAfterAdmission(),
-    );
-  }
-
-  /** "UNDO" takes back the admission record ("ScanTicketId"), not the ticket. */
-  undo(j: number): Promise<void> {
-    const id = this.ticketRows[j]?.scanTicketId;
-    if (this.past || id == null) return Promise.resolve();
-    return this.admissions.run(
-      admissionKey.undo(id),
-      () => this.deps.api.redemeTicket(this.token, id),
-      () => void this.reloadAfterAdmission(),
-    );
   }
 
   /** "Bulk Enter" sends the one selection of the screen, whichever group's button was tapped. */
@@ -387,16 +208,7 @@ export class _ChangePageState extends ScreenState {
     return this.admissions.run(
       admissionKey.bulk,
       () => this.deps.api.bulkEnter(this.token, ids, this.eventId),
-      () => void this.reloadAfterAdmission(),
+      () => this.admitted(),
     );
-  }
-
-  openScanner(): void {
-    if (this.past) return;
-    this.deps.navigator.push('/qr-code', { event_id: this.eventId });
-  }
-
-  back(): void {
-    this.deps.navigator.back();
   }
 }

@@ -1,23 +1,10 @@
 import { IonPage } from '@ionic/react';
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { EmptyOrders, EndOfListSpinner, ProgressOverlay, uiFeedback } from '../components/general';
-import { useNavigator } from '../components/navigator';
-import { PagedList } from '../components/paged_list';
-import { useScreenState } from '../components/state';
-import { TitleBar } from '../components/title_bar';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import type { RouteArgs } from '../navigation';
-import { enter, redemeTicket, view } from '../partner_api';
-import {
-  GroupCard,
-  ScanFab,
-  ShowMoreToggle,
-  TicketCard,
-  TicketSearchBox,
-  type TicketCardVariant,
-} from './event_cards';
+import { GroupCard, ShowMoreToggle, TicketCard, type TicketCardVariant } from './event_cards';
 import type { GroupRow } from './event_tickets';
 import { _ChangePageState, UserDetails } from './new_view_state';
-import { readSessionToken } from './session';
+import { TicketViewContent, useTicketViewState } from './ticket_view_page';
 import './new_view.css';
 
 export { _ChangePageState } from './new_view_state';
@@ -27,19 +14,7 @@ type SectionStore = Map<string, boolean>;
 
 /** The reduced event ticket view: groups, an instant search, "ENTER", "UNDO" and "Scan". */
 export function NewView({ args }: { args: RouteArgs | undefined }) {
-  const navigator = useNavigator();
-  const state = useScreenState(
-    () =>
-      new _ChangePageState({
-        args,
-        feedback: uiFeedback,
-        navigator,
-        readToken: readSessionToken,
-        api: { view, enter, redemeTicket },
-      }),
-  );
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const onEnd = useCallback(() => state.onEndReached(), [state]);
+  const state = useTicketViewState(args, (deps) => new _ChangePageState(deps));
 
   const generation = state.generation;
   // A rebuilt list starts with every section closed.
@@ -48,53 +23,28 @@ export function NewView({ args }: { args: RouteArgs | undefined }) {
     [generation],
   );
 
-  const shown = state.shown;
-  const items: readonly (GroupRow | UserDetails)[] =
-    shown.kind === 'groups' ? state.groups : shown.kind === 'results' ? state.searchResults : [];
   const version = state.version;
   const rowKey = (item: GroupRow | UserDetails, i: number) =>
     `${generation}:${item instanceof UserDetails ? `r${item.transactionNumber ?? ''}` : 'g'}:${i}`;
 
   return (
     <IonPage className="new-view">
-      <TitleBar title="Event Tickets" onBack={() => state.back()} />
-      <div className="new-view__body">
-        <div className="new-view__search">
-          <TicketSearchBox
-            value={state.searchText}
-            onChange={(t) => state.onSearchTextChanged(t)}
+      <TicketViewContent
+        state={state}
+        onSearch={(t) => state.onSearchTextChanged(t)}
+        itemKey={rowKey}
+        renderItem={(item, i) => (
+          <NewViewRow
+            state={state}
+            version={version}
+            item={item}
+            index={i}
+            rowKey={rowKey(item, i)}
+            sections={sections}
           />
-        </div>
-        <div className="new-view__list" ref={listRef}>
-          <PagedList
-            items={items}
-            itemKey={rowKey}
-            renderItem={(item, i) => (
-              <NewViewRow
-                state={state}
-                version={version}
-                item={item}
-                index={i}
-                rowKey={rowKey(item, i)}
-                sections={sections}
-              />
-            )}
-            estimateSize={state.past ? 236 : 222}
-            gap={10}
-            onEndReached={onEnd}
-            label="Tickets"
-            empty={shown.kind === 'empty' ? <EmptyOrders /> : undefined}
-            footer={
-              <>
-                {shown.kind === 'groups' && <EndOfListSpinner visible={state.loading} />}
-                {!state.past && <div className="new-view__fab-room" />}
-              </>
-            }
-          />
-        </div>
-        {!state.past && <ScanFab onClick={() => state.openScanner()} />}
-        <ProgressOverlay show={state.overlay} />
-      </div>
+        )}
+        estimateSize={state.past ? 236 : 222}
+      />
     </IonPage>
   );
 }
@@ -126,16 +76,15 @@ const NewViewRow = memo(function NewViewRow({
   );
 
   if (!past && !isResult) {
+    const open = state.isGroupExpanded(index);
     const toggle = () => state.toggleGroup(index);
     return (
-      <div className="new-view__row">
+      <div className="ticket-view__row">
         <GroupCard
           group={item}
           locationLines={2}
-          expanded={state.isGroupExpanded(index)}
-          onToggle={toggle}
-          // Reads "show more" whether open or not.
-          toggle={<ShowMoreToggle expanded={false} onToggle={toggle} more="show more" />}
+          expanded={open}
+          toggle={<ShowMoreToggle expanded={open} onToggle={toggle} more="show more" alwaysMore />}
         >
           {tickets}
         </GroupCard>
@@ -146,20 +95,18 @@ const NewViewRow = memo(function NewViewRow({
   // Past groups and results: line 6 holds only the scans, the section follows.
   const card = (
     <GroupCard
-      group={isResult ? { ...item, badge: item.badge, raw: {} } : item}
+      group={item}
       locationLines={past && isResult ? 2 : 1}
-      expanded
-      onToggle={() => undefined}
-      toggle={<></>}
-    >
-      <Section sectionKey={rowKey} sections={sections}>
-        {tickets}
-      </Section>
-    </GroupCard>
+      section={
+        <Section sectionKey={rowKey} sections={sections}>
+          {tickets}
+        </Section>
+      }
+    />
   );
-  if (!isResult) return <div className="new-view__row new-view__row--section">{card}</div>;
+  if (!isResult) return <div className="ticket-view__row">{card}</div>;
   return (
-    <div className="new-view__row new-view__row--section new-view__row--result">
+    <div className="ticket-view__row new-view__row--result">
       {card}
       <div className="new-view__scan-box" aria-label={`Scans ${item.badge}`}>
         {item.badge}
@@ -218,10 +165,11 @@ function TicketCards({
         key={j}
         ticket={ticket}
         variant={variant}
-        onEnter={() => void state.admit(j, 'enter')}
-        onUndo={() => void state.admit(j, 'undo')}
-        enterBusy={state.busy(j, 'enter')}
-        undoBusy={state.busy(j, 'undo')}
+        selectable={false}
+        onEnter={() => void state.enter(j)}
+        onUndo={() => void state.undo(j)}
+        enterBusy={state.enterBusy(j)}
+        undoBusy={state.undoBusy(j)}
       />
     );
   });

@@ -1,50 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
-import type { Navigator, RouteArgs, RouteName } from '../navigation';
+import type { RouteArgs } from '../navigation';
+import { recordingNavigator } from '../test_support/navigator';
 import { FakeEndpoint, failures, ok } from './list_test_support';
 import { _ChangePageState, UserDetails } from './new_view_state';
+import { groupJson, ticketJson, viewBody } from './ticket_view_test_support';
 
 // ---- an event of three transactions: T1 (3 tickets), T2 (1), T3 (1) ----
 
-function group(txn: string, extra: Record<string, unknown> = {}) {
-  return {
-    Event_Name: 'Summer Gala',
+const group = (txn: string, extra: Record<string, unknown> = {}) =>
+  groupJson(txn, {
     User_Name: { T1: 'ANNA SMITH', T2: 'Ben Jones', T3: 'Cara Lee' }[txn] ?? `Buyer ${txn}`,
     user_Postcode: txn === 'T2' ? 'ZZ9 9ZZ' : 'AB1 2CD',
-    user_Address1: '1 High St',
     eventtickettype_Name: txn === 'T3' ? 'VIP' : 'Standing',
-    Transaction_Number: txn,
-    scancount: '0',
-    count: '1',
     ...extra,
-  };
-}
-
-function ticket(id: number, txn: string, extra: Record<string, unknown> = {}) {
-  return {
-    User_Name: 'Someone',
-    Ticket_Number: `TK-${id}`,
-    eventtickettype_Name: 'Standing',
-    Transaction_Number: txn,
-    user_Postcode: 'AB1 2CD',
-    user_Address1: '1 High St',
-    ScanTicket: 'False',
-    Ticket_Id: String(id),
-    ScanTicketId: '',
-    Event_Name: 'Summer Gala',
-    count: '1',
-    scancount: '0',
-    ...extra,
-  };
-}
-
-function viewBody(groups: unknown[], tickets: unknown[], pageCount = 1) {
-  return {
-    status: true,
-    eventSoldTktGroupByTRNo: { data: groups, __meta: { pageCount } },
-    eventSoldTktdata: tickets,
-  };
-}
+  });
+const ticket = ticketJson;
 
 const smallPage = (pageCount = 1) =>
   viewBody(
@@ -71,12 +42,7 @@ function setup(args: RouteArgs | undefined = { event_id: '7', type: 'upcoming' }
   const enter = new FakeEndpoint();
   const redeme = new FakeEndpoint();
   const feedback = new RecordingFeedback();
-  const pushed: { name: RouteName; args?: RouteArgs }[] = [];
-  const navigator: Navigator = {
-    push: (name, a) => pushed.push({ name, args: a }),
-    replace: () => undefined,
-    back: () => undefined,
-  };
+  const { navigator, pushed } = recordingNavigator();
   const state = new _ChangePageState({
     args,
     feedback,
@@ -277,9 +243,9 @@ describe('ENTER and UNDO', () => {
     const { state, view, enter, feedback } = await loaded();
     state.toggleGroup(0);
     const generation = state.generation;
-    void state.admit(1, 'enter');
+    void state.enter(1);
     expect(enter.calls[0]?.args).toEqual(['tok', '12', '7', 'no']);
-    expect(state.busy(1, 'enter')).toBe(true);
+    expect(state.enterBusy(1)).toBe(true);
     await enter.reply(ok({ success: true, message: 'Ticket admitted.' }));
     expect(feedback.toasts).toEqual([{ message: 'Ticket admitted.', long: false }]);
     expect(view.pages.at(-1)).toEqual({ page: 1 });
@@ -293,32 +259,32 @@ describe('ENTER and UNDO', () => {
 
   it('UNDO sends the admission record, not the ticket', async () => {
     const { state, redeme } = await loaded();
-    void state.admit(0, 'undo');
+    void state.undo(0);
     expect(redeme.calls[0]?.args).toEqual(['tok', '901']);
   });
 
   it('a tap while the request is out sends nothing more', async () => {
     const { state, enter } = await loaded();
-    void state.admit(1, 'enter');
-    void state.admit(1, 'enter');
+    void state.enter(1);
+    void state.enter(1);
     expect(enter.calls).toHaveLength(1);
     // another card's button is free
-    void state.admit(2, 'enter');
+    void state.enter(2);
     expect(enter.calls).toHaveLength(2);
   });
 
   it('a refusal shows the message in the alert and reloads nothing', async () => {
     const { state, view, enter, feedback } = await loaded();
-    void state.admit(1, 'enter');
+    void state.enter(1);
     await enter.reply(ok({ success: 'true', message: 'Ticket not found.' }));
     expect(feedback.alerts).toEqual(['Ticket not found.']);
     expect(view.calls).toHaveLength(1);
-    expect(state.busy(1, 'enter')).toBe(false);
+    expect(state.enterBusy(1)).toBe(false);
   });
 
   it('a reload drops the reply of a page asked for before it', async () => {
     const { state, view, enter } = await loaded(pageOf(['A', 'B'], 2));
-    void state.admit(0, 'enter');
+    void state.enter(0);
     state.onEndReached();
     await enter.reply(ok({ success: true, message: 'ok' }));
     await view.reply(ok(pageOf(['C'], 2)), 1);
@@ -332,8 +298,8 @@ describe('ENTER and UNDO', () => {
       event_id: '7',
       type: 'past',
     });
-    await state.admit(1, 'enter');
-    await state.admit(0, 'undo');
+    await state.enter(1);
+    await state.undo(0);
     state.openScanner();
     expect([enter.calls, redeme.calls, pushed]).toEqual([[], [], []]);
   });
