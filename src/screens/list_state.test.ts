@@ -17,6 +17,7 @@ interface PagedScreen {
   onEndReached(): void;
   retry(): void;
   dispose(): void;
+  onSearchTextChanged?(text: string): void;
 }
 
 interface Case {
@@ -251,4 +252,63 @@ describe.each(cases)('$name paging', (c) => {
     await starting;
     expect(endpoint.calls).toHaveLength(0);
   });
+});
+
+/** The searched screens: each text finds the row changed as given, never the other one. */
+const searched: { c: Case; other: JsonObject; matches: [string, JsonObject][] }[] = [
+  {
+    c: cases[0]!,
+    other: {
+      event_Name: 'Other',
+      eventtickettype_Name: 'Child',
+      eventtkt_Ticketnumber: 'X',
+      lastscan: '2023-01-01 09:00',
+    },
+    matches: [
+      ['BOB', { eventtkt_Ticketnumber: 'bob-17' }],
+      ['gala', { event_Name: 'Summer GALA' }],
+      ['vip', { eventtickettype_Name: 'VIP Lounge' }],
+      ['06-01', { lastscan: '2024-06-01 10:00' }],
+    ],
+  },
+  {
+    c: cases[1]!,
+    // "time" is not searched
+    other: {
+      event_Name: 'Other',
+      eventtickettype_Name: 'Adult',
+      event_Startdatetime: 'Mon, 03 Mar 2025',
+      time: 'June',
+    },
+    matches: [
+      ['jun', { event_Startdatetime: 'Sat, 01 Jun 2024' }],
+      ['GALA', { event_Name: 'Winter gala' }],
+      ['child', { eventtickettype_Name: 'Child (under 12)' }],
+    ],
+  },
+];
+
+describe.each(searched)('$c.name search', ({ c, other, matches }) => {
+  it.each(matches)(
+    '"%s" matches a row by one of its searched fields, ignoring case',
+    async (text, over) => {
+      const { endpoint, screen } = await opened(c);
+      await endpoint.reply(
+        ok(
+          c.page(
+            [
+              { ...c.row(2), ...other },
+              { ...c.row(1), ...over },
+            ],
+            1,
+          ),
+        ),
+      );
+      screen.onSearchTextChanged?.(text);
+      const view = screen.view;
+      expect(view).toMatchObject({ kind: 'results', entries: [{ rowIndex: 1 }] });
+      if (view.kind !== 'results') throw new Error('no results');
+      expect(view.entries.map((e) => c.idOf(e.item))).toEqual(['1']);
+    },
+  );
 });

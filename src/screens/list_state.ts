@@ -5,6 +5,8 @@ import {
   type Outcome,
   type PageTicket,
 } from '../partner_api';
+import { ScreenState } from '../components/state';
+import type { PageFlag } from '../navigation';
 
 /** A row the screen cannot read; it makes the whole reply unusable. */
 export class RowError extends Error {}
@@ -241,4 +243,88 @@ export function listView<T>(list: PagedRows<T>, search?: RecordSearch<T>): ListV
     entries: list.rows.map((item, rowIndex) => ({ item, rowIndex })),
     foot: list.loading ? 'spinner' : list.failedPage !== null ? 'retry' : 'idle',
   };
+}
+
+/** How a searched list screen asks for its pages and reads them. */
+export interface SearchedListSource<T> {
+  getToken: () => Promise<string>;
+  request: (token: string, page: number) => Promise<Outcome>;
+  read: (outcome: Outcome) => PageResult<T>;
+  /** The fields the search box looks through. */
+  fields: (record: T) => readonly (string | undefined)[];
+  onStatusFalse?: () => void;
+  onFailure?: () => void;
+}
+
+/**
+ * A screen of one paged list with the on-device search over its latest page. While a text is
+ * searched the end of the list asks for nothing: the results are complete as they are.
+ */
+export abstract class SearchedListState<T> extends ScreenState {
+  token = '';
+  readonly search: RecordSearch<T>;
+  readonly list: PagedRows<T>;
+
+  protected constructor(
+    readonly pageFlag: PageFlag,
+    private readonly source: SearchedListSource<T>,
+  ) {
+    super();
+    this.search = new RecordSearch<T>(source.fields);
+    this.list = new PagedRows<T>(
+      {
+        request: (page) => source.request(this.token, page),
+        read: (outcome) => source.read(outcome),
+        onBegin: () => {
+          this.search.clear();
+          this.pageBegun();
+        },
+        onPage: (result) => {
+          this.pageTaken(result);
+          this.search.refresh(this.list);
+        },
+        onStatusFalse: () => source.onStatusFalse?.(),
+        onFailure: () => source.onFailure?.(),
+      },
+      { redraw: () => this.redraw(), isDisposed: () => this.disposed },
+    );
+  }
+
+  /** A page request starts. */
+  protected pageBegun(): void {}
+
+  /** A page was added to the rows. */
+  protected pageTaken(_result: Extract<PageResult<T>, { kind: 'page' }>): void {}
+
+  start(): Promise<void> {
+    return this._getUser();
+  }
+
+  async _getUser(): Promise<void> {
+    this.token = await this.source.getToken();
+    if (this.disposed) return;
+    await this._myProfileData(1);
+  }
+
+  _myProfileData(page: number): Promise<void> {
+    return this.list.load(page);
+  }
+
+  onSearchTextChanged(text: string): void {
+    this.search.run(text, this.list);
+    this.redraw();
+  }
+
+  /** The list was scrolled to its very end. */
+  onEndReached(): void {
+    if (this.search.text === '') this.list.loadNext();
+  }
+
+  retry(): void {
+    this.list.retry();
+  }
+
+  get view(): ListView<T> {
+    return listView(this.list, this.search);
+  }
 }

@@ -64,27 +64,6 @@ describe('UserDetails.fromJson', () => {
 });
 
 describe('scanned tickets search', () => {
-  it.each([
-    ['BOB', { eventtkt_Ticketnumber: 'bob-17' }],
-    ['gala', { event_Name: 'Summer GALA' }],
-    ['vip', { eventtickettype_Name: 'VIP Lounge' }],
-    ['06-01', { lastscan: '2024-06-01 10:00' }],
-  ])('"%s" matches a row by one of its searched fields, ignoring case', async (text, over) => {
-    const { endpoint, state } = await opened();
-    const other = row('2', {
-      event_Name: 'Other',
-      eventtickettype_Name: 'Child',
-      eventtkt_Ticketnumber: 'X',
-      lastscan: '2023-01-01 09:00',
-    });
-    await endpoint.reply(page([other, row('1', over)], 1));
-    state.onSearchTextChanged(text);
-    expect(state.view).toMatchObject({
-      kind: 'results',
-      entries: [{ item: { appeventtktscan_eventtktid: '1' }, rowIndex: 1 }],
-    });
-  });
-
   it('does not search the holder name; a text that matches nothing shows an empty list', async () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(page([row('1', { eventtkt_Firstname: 'Zed' })], 1));

@@ -5,9 +5,9 @@ import type { Feedback } from '../components/feedback';
 import { uiFeedback } from '../components/general';
 import { useNavigator } from '../components/navigator';
 import { PagedList } from '../components/paged_list';
-import { ScreenState, useScreenState } from '../components/state';
+import { useScreenState } from '../components/state';
 import type { PageFlag } from '../navigation';
-import { scannedTicket, type Outcome } from '../partner_api';
+import { scannedTicket, type JsonObject, type Outcome } from '../partner_api';
 import {
   DashedLine,
   IconLine,
@@ -18,15 +18,12 @@ import {
   sessionToken,
 } from './list_parts';
 import {
-  PagedRows,
-  RecordSearch,
+  SearchedListState,
   asObject,
   judgePage,
-  listView,
   optionalText,
   shownText,
   type ListEntry,
-  type ListView,
 } from './list_state';
 import './scanned_tickets.css';
 
@@ -95,73 +92,28 @@ export interface ScannedTicketsDeps {
   getToken: () => Promise<string>;
 }
 
-export class _ChangePageState extends ScreenState {
-  token = '';
+export class _ChangePageState extends SearchedListState<UserDetails> {
   /** The scan details of the most recently received page. */
   scanDetails: readonly ScanDetail[] = [];
-  readonly search = new RecordSearch<UserDetails>((r) => [
-    r.eventtickettype_Name,
-    r.event_Name,
-    r.eventtkt_Ticketnumber,
-    r.lastscan,
-  ]);
-  readonly list: PagedRows<UserDetails>;
   private readonly expanded = new Set<number>();
 
-  constructor(
-    readonly pageFlag: PageFlag,
-    private readonly deps: ScannedTicketsDeps,
-  ) {
-    super();
-    this.list = new PagedRows<UserDetails>(
-      {
-        request: (page) => deps.scannedTicket(this.token, page),
-        read: (outcome) => judgePage(outcome, 'scannedTicket', UserDetails.fromJson),
-        onBegin: () => {
-          this.search.clear();
-          this.scanDetails = [];
-        },
-        onPage: (result) => {
-          this.scanDetails = readScanDetails(result.body.scanticketdetail);
-          this.search.refresh(this.list);
-        },
-        onStatusFalse: () => deps.feedback.toast('No Records Found', true),
-        onFailure: () => deps.feedback.toast('No Records Found'),
-      },
-      { redraw: () => this.redraw(), isDisposed: () => this.disposed },
-    );
+  constructor(pageFlag: PageFlag, deps: ScannedTicketsDeps) {
+    super(pageFlag, {
+      getToken: deps.getToken,
+      request: (token, page) => deps.scannedTicket(token, page),
+      read: (outcome) => judgePage(outcome, 'scannedTicket', UserDetails.fromJson),
+      fields: (r) => [r.eventtickettype_Name, r.event_Name, r.eventtkt_Ticketnumber, r.lastscan],
+      onStatusFalse: () => deps.feedback.toast('No Records Found', true),
+      onFailure: () => deps.feedback.toast('No Records Found'),
+    });
   }
 
-  start(): Promise<void> {
-    return this._getUser();
+  protected override pageBegun(): void {
+    this.scanDetails = [];
   }
 
-  async _getUser(): Promise<void> {
-    this.token = await this.deps.getToken();
-    if (this.disposed) return;
-    await this._myProfileData(1);
-  }
-
-  _myProfileData(page: number): Promise<void> {
-    return this.list.load(page);
-  }
-
-  onSearchTextChanged(text: string): void {
-    this.search.run(text, this.list);
-    this.redraw();
-  }
-
-  /** The list was scrolled to its very end. Search results are complete as they are. */
-  onEndReached(): void {
-    if (this.search.text === '') this.list.loadNext();
-  }
-
-  retry(): void {
-    this.list.retry();
-  }
-
-  get view(): ListView<UserDetails> {
-    return listView(this.list, this.search);
+  protected override pageTaken(result: { body: JsonObject }): void {
+    this.scanDetails = readScanDetails(result.body.scanticketdetail);
   }
 
   /** The scans of one ticket among the latest page's scan details, in their order. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
-import type { Navigator, RouteArgs, RouteName } from '../navigation';
 import type { JsonObject } from '../partner_api';
+import { recordingNavigator } from '../test_support/navigator';
 import { FakeEndpoint, ok, settle } from './list_test_support';
 import { _ChangePageState, UserDetails } from './ticket_list';
 
@@ -19,12 +19,7 @@ const page = (rows: JsonObject[], pageCount: number) =>
 
 async function opened() {
   const endpoint = new FakeEndpoint();
-  const pushed: [RouteName, RouteArgs | undefined][] = [];
-  const navigator: Navigator = {
-    push: (name, args) => pushed.push([name, args]),
-    replace: () => undefined,
-    back: () => undefined,
-  };
+  const { navigator, pushed } = recordingNavigator();
   const state = new _ChangePageState('', {
     ticketList: endpoint.fn,
     feedback: new RecordingFeedback(),
@@ -40,26 +35,6 @@ describe('ticket list', () => {
   it('refuses a row whose field is not text', () => {
     expect(() => UserDetails.fromJson(row('1', { time: 5 as unknown as string }))).toThrow();
     expect(UserDetails.fromJson({ eventtickettype_Id: '3' }).event_Name).toBeUndefined();
-  });
-
-  it.each([
-    ['jun', { event_Startdatetime: 'Sat, 01 Jun 2024' }],
-    ['GALA', { event_Name: 'Winter gala' }],
-    ['child', { eventtickettype_Name: 'Child (under 12)' }],
-  ])('"%s" matches a record by one of its searched fields', async (text, over) => {
-    const { endpoint, state } = await opened();
-    const other = row('2', {
-      event_Name: 'Other',
-      eventtickettype_Name: 'Adult',
-      event_Startdatetime: 'Mon, 03 Mar 2025',
-      time: 'June',
-    });
-    await endpoint.reply(page([other, row('1', over)], 1));
-    state.onSearchTextChanged(text);
-    expect(state.view).toMatchObject({
-      kind: 'results',
-      entries: [{ item: { eventtickettype_Id: '1' } }],
-    });
   });
 
   it('after page 2 only page-2 records can match', async () => {
@@ -84,8 +59,8 @@ describe('ticket list', () => {
     if (view.kind !== 'results' || !view.entries[0]) throw new Error('no result');
     state.openSoldTickets(view.entries[0].item);
     expect(pushed).toEqual([
-      ['/sold-tickets', { ticket_id: '57' }],
-      ['/sold-tickets', { ticket_id: '58' }],
+      { name: '/sold-tickets', args: { ticket_id: '57' } },
+      { name: '/sold-tickets', args: { ticket_id: '58' } },
     ]);
   });
 });

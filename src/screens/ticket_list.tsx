@@ -5,7 +5,7 @@ import type { Feedback } from '../components/feedback';
 import { uiFeedback } from '../components/general';
 import { useNavigator } from '../components/navigator';
 import { PagedList } from '../components/paged_list';
-import { ScreenState, useScreenState } from '../components/state';
+import { useScreenState } from '../components/state';
 import type { Navigator, PageFlag } from '../navigation';
 import { ticketList, type Outcome } from '../partner_api';
 import {
@@ -17,16 +17,7 @@ import {
   emptyContent,
   sessionToken,
 } from './list_parts';
-import {
-  PagedRows,
-  RecordSearch,
-  asObject,
-  judgePage,
-  listView,
-  optionalText,
-  type ListEntry,
-  type ListView,
-} from './list_state';
+import { SearchedListState, asObject, judgePage, optionalText, type ListEntry } from './list_state';
 import './ticket_list.css';
 
 /** One ticket type, as its row gives it. */
@@ -58,62 +49,18 @@ export interface TicketListDeps {
   navigator: Navigator;
 }
 
-export class _ChangePageState extends ScreenState {
-  token = '';
-  readonly search = new RecordSearch<UserDetails>((r) => [
-    r.event_Name,
-    r.eventtickettype_Name,
-    r.event_Startdatetime,
-  ]);
-  readonly list: PagedRows<UserDetails>;
-
+export class _ChangePageState extends SearchedListState<UserDetails> {
   constructor(
-    readonly pageFlag: PageFlag,
+    pageFlag: PageFlag,
     private readonly deps: TicketListDeps,
   ) {
-    super();
-    this.list = new PagedRows<UserDetails>(
-      {
-        request: (page) => deps.ticketList(this.token, page),
-        read: (outcome) => judgePage(outcome, 'data', UserDetails.fromJson),
-        onBegin: () => this.search.clear(),
-        onPage: () => this.search.refresh(this.list),
-        onFailure: () => deps.feedback.toast('No Records Found'),
-      },
-      { redraw: () => this.redraw(), isDisposed: () => this.disposed },
-    );
-  }
-
-  start(): Promise<void> {
-    return this._getUser();
-  }
-
-  async _getUser(): Promise<void> {
-    this.token = await this.deps.getToken();
-    if (this.disposed) return;
-    await this._myProfileData(1);
-  }
-
-  _myProfileData(page: number): Promise<void> {
-    return this.list.load(page);
-  }
-
-  onSearchTextChanged(text: string): void {
-    this.search.run(text, this.list);
-    this.redraw();
-  }
-
-  /** The list was scrolled to its very end. Search results are complete as they are. */
-  onEndReached(): void {
-    if (this.search.text === '') this.list.loadNext();
-  }
-
-  retry(): void {
-    this.list.retry();
-  }
-
-  get view(): ListView<UserDetails> {
-    return listView(this.list, this.search);
+    super(pageFlag, {
+      getToken: deps.getToken,
+      request: (token, page) => deps.ticketList(token, page),
+      read: (outcome) => judgePage(outcome, 'data', UserDetails.fromJson),
+      fields: (r) => [r.event_Name, r.eventtickettype_Name, r.event_Startdatetime],
+      onFailure: () => deps.feedback.toast('No Records Found'),
+    });
   }
 
   /** A tap on a ticket type opens its sold tickets. */
