@@ -1,11 +1,13 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { refresh, search } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { useCallback, type CSSProperties, type ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';
 import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/general';
+import { useNavigator } from '../components/navigator';
+import { PagedList } from '../components/paged_list';
 import { TitleBar } from '../components/title_bar';
 import { getPreferences } from '../services/shared_preferences';
-import type { ListView } from './list_state';
+import type { ListEntry, ListView, SearchedListState } from './list_state';
 import './list_parts.css';
 
 /** The token a screen reads once at start; an unreadable store reads as no token ("null"). */
@@ -190,4 +192,60 @@ export function emptyContent<T>(view: ListView<T>, onRetry: () => void): ReactNo
     default:
       return undefined;
   }
+}
+
+/**
+ * A searched list screen: its frame, the search field and the paged list of rows or search
+ * results, with the foot, the empty text and "Try again".
+ */
+export function SearchedListScreen<T>({
+  state,
+  title,
+  className,
+  placeholder,
+  label,
+  estimateSize,
+  renderItem,
+}: {
+  state: SearchedListState<T>;
+  title: string;
+  className: string;
+  placeholder: string;
+  /** Accessible name of the list. */
+  label: string;
+  estimateSize: number;
+  renderItem: (entry: ListEntry<T>) => ReactNode;
+}) {
+  const navigator = useNavigator();
+  const view = state.view;
+  const onEndReached = useCallback(() => state.onEndReached(), [state]);
+  const retry = useCallback(() => state.retry(), [state]);
+  const entries = view.kind === 'rows' || view.kind === 'results' ? view.entries : [];
+  return (
+    <ListScreenFrame
+      asPage={state.pageFlag === 'yes'}
+      title={title}
+      onBack={navigator.back}
+      overlay={state.list.overlay}
+      className={className}
+    >
+      <SearchField
+        value={state.search.text}
+        placeholder={placeholder}
+        onChange={(text) => state.onSearchTextChanged(text)}
+      />
+      <div className="list-area">
+        <PagedList<ListEntry<T>>
+          items={entries}
+          itemKey={(e) => e.rowIndex}
+          estimateSize={estimateSize}
+          label={label}
+          onEndReached={onEndReached}
+          empty={emptyContent(view, retry)}
+          footer={view.kind === 'rows' ? <ListFoot foot={view.foot} onRetry={retry} /> : null}
+          renderItem={(e) => <div className="list-row">{renderItem(e)}</div>}
+        />
+      </div>
+    </ListScreenFrame>
+  );
 }

@@ -1,30 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { addCircle, removeCircleOutline } from 'ionicons/icons';
-import { useCallback } from 'react';
 import type { Feedback } from '../components/feedback';
 import { uiFeedback } from '../components/general';
-import { useNavigator } from '../components/navigator';
-import { PagedList } from '../components/paged_list';
 import { useScreenState } from '../components/state';
 import type { PageFlag } from '../navigation';
 import { scannedTicket, type JsonObject, type Outcome } from '../partner_api';
-import {
-  DashedLine,
-  IconLine,
-  ListFoot,
-  ListScreenFrame,
-  SearchField,
-  emptyContent,
-  sessionToken,
-} from './list_parts';
-import {
-  SearchedListState,
-  asObject,
-  judgePage,
-  optionalText,
-  shownText,
-  type ListEntry,
-} from './list_state';
+import { DashedLine, SearchedListScreen, IconLine, sessionToken } from './list_parts';
+import { SearchedListState, asObject, judgePage, optionalText, shownText } from './list_state';
 import './scanned_tickets.css';
 
 /** One scanned ticket, as its row gives it. */
@@ -143,47 +125,24 @@ const holderName = (first: string | undefined, last: string | undefined) =>
   `${first ?? ''} ${last ?? ''}`;
 
 export function ScannedTickets({ pageFlag }: { pageFlag: PageFlag }) {
-  const navigator = useNavigator();
   const state = useScreenState(() => new _ChangePageState(pageFlag, defaultDeps));
-  const view = state.view;
-  const onEndReached = useCallback(() => state.onEndReached(), [state]);
-  const retry = useCallback(() => state.retry(), [state]);
-  const entries = view.kind === 'rows' || view.kind === 'results' ? view.entries : [];
   return (
-    <ListScreenFrame
-      asPage={pageFlag === 'yes'}
+    <SearchedListScreen
+      state={state}
       title="Scanned Tickets"
-      onBack={navigator.back}
-      overlay={state.list.overlay}
       className="scanned-tickets"
-    >
-      <SearchField
-        value={state.search.text}
-        placeholder="event name, scan date, ticket no, ticket type "
-        onChange={(text) => state.onSearchTextChanged(text)}
-      />
-      <div className="list-area">
-        <PagedList<ListEntry<UserDetails>>
-          items={entries}
-          itemKey={(e) => e.rowIndex}
-          estimateSize={150}
-          label="Scanned tickets"
-          onEndReached={onEndReached}
-          empty={emptyContent(view, retry)}
-          footer={view.kind === 'rows' ? <ListFoot foot={view.foot} onRetry={retry} /> : null}
-          renderItem={(e) => (
-            <div className="list-row">
-              <ScannedCard
-                record={e.item}
-                details={state.detailsOf(e.item)}
-                expanded={state.isExpanded(e.rowIndex)}
-                onToggle={() => state.toggleExpanded(e.rowIndex)}
-              />
-            </div>
-          )}
+      placeholder="event name, scan date, ticket no, ticket type "
+      label="Scanned tickets"
+      estimateSize={150}
+      renderItem={(e) => (
+        <ScannedCard
+          record={e.item}
+          details={state.detailsOf(e.item)}
+          expanded={state.isExpanded(e.rowIndex)}
+          onToggle={() => state.toggleExpanded(e.rowIndex)}
         />
-      </div>
-    </ListScreenFrame>
+      )}
+    />
   );
 }
 

@@ -1,23 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { useCallback } from 'react';
 import type { Feedback } from '../components/feedback';
 import { uiFeedback } from '../components/general';
 import { useNavigator } from '../components/navigator';
-import { PagedList } from '../components/paged_list';
 import { useScreenState } from '../components/state';
 import type { Navigator, PageFlag } from '../navigation';
 import { ticketList, type Outcome } from '../partner_api';
-import {
-  DashedLine,
-  IconLine,
-  ListFoot,
-  ListScreenFrame,
-  SearchField,
-  emptyContent,
-  sessionToken,
-} from './list_parts';
-import { SearchedListState, asObject, judgePage, optionalText, type ListEntry } from './list_state';
+import { DashedLine, SearchedListScreen, IconLine, sessionToken } from './list_parts';
+import { SearchedListState, asObject, judgePage, optionalText } from './list_state';
 import './ticket_list.css';
 
 /** One ticket type, as its row gives it. */
@@ -81,40 +71,18 @@ export function TicketList({ pageFlag }: { pageFlag: PageFlag }) {
         navigator,
       }),
   );
-  const view = state.view;
-  const onEndReached = useCallback(() => state.onEndReached(), [state]);
-  const retry = useCallback(() => state.retry(), [state]);
-  const entries = view.kind === 'rows' || view.kind === 'results' ? view.entries : [];
   return (
-    <ListScreenFrame
-      asPage={pageFlag === 'yes'}
+    <SearchedListScreen
+      state={state}
       title="Tickets"
-      onBack={navigator.back}
-      overlay={state.list.overlay}
       className="ticket-list"
-    >
-      <SearchField
-        value={state.search.text}
-        placeholder="Search: name, type, date "
-        onChange={(text) => state.onSearchTextChanged(text)}
-      />
-      <div className="list-area">
-        <PagedList<ListEntry<UserDetails>>
-          items={entries}
-          itemKey={(e) => e.rowIndex}
-          estimateSize={96}
-          label="Ticket types"
-          onEndReached={onEndReached}
-          empty={emptyContent(view, retry)}
-          footer={view.kind === 'rows' ? <ListFoot foot={view.foot} onRetry={retry} /> : null}
-          renderItem={(e) => (
-            <div className="list-row">
-              <TicketTypeCard record={e.item} onOpen={() => state.openSoldTickets(e.item)} />
-            </div>
-          )}
-        />
-      </div>
-    </ListScreenFrame>
+      placeholder="Search: name, type, date "
+      label="Ticket types"
+      estimateSize={96}
+      renderItem={(e) => (
+        <TicketTypeCard record={e.item} onOpen={() => state.openSoldTickets(e.item)} />
+      )}
+    />
   );
 }
 
