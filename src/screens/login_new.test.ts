@@ -10,28 +10,7 @@ import {
   USERNAME_REQUIRED,
   sessionFromReply,
 } from './login_new_state';
-
-class MemoryStorage implements Storage {
-  readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  setItem(k: string, v: string) {
-    this.map.set(k, v);
-  }
-}
+import { MemoryStorage } from '../test_support/memory_storage';
 
 class MemorySecret implements SecretStore {
   value: string | null = null;

@@ -3,31 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IndexedDbSecretStore } from '../platform/secure_token';
 import { MissingValueError, Preference } from './shared_preferences';
-
-class MemoryStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  setItem(k: string, v: string) {
-    this.map.set(k, String(v));
-  }
-  entries() {
-    return [...this.map.entries()];
-  }
-}
+import { MemoryStorage } from '../test_support/memory_storage';
 
 /** Every byte IndexedDB holds, as text, to look for a token in the clear. */
 async function dumpIdb(idb: IDBFactory): Promise<string> {
