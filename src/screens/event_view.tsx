@@ -1,4 +1,5 @@
-import { IonInput, IonModal, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonInput, IonModal } from '../components/ionic_parts';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { AssetIcon, AssetImage } from '../components/asset_icon';
 import type { RouteArgs } from '../navigation';
