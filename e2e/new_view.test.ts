@@ -45,11 +45,12 @@ test.describe('Event Tickets (reduced view)', () => {
     const enters = sentTo(page, 'enter');
     await signIn(page);
     await open(page, '1', 'upcoming');
+    const eleanor = row(page, 'Eleanor Whitfield');
+    await expect(eleanor.locator('.scan-badge')).toHaveText('1/2');
+    // the first page arrived: exactly one request for it was sent
     expect(views.map((u) => u.searchParams.get('page'))).toEqual(['1']);
     await expect(page.getByRole('button', { name: 'Advanced search' })).toHaveCount(0);
 
-    const eleanor = row(page, 'Eleanor Whitfield');
-    await expect(eleanor.locator('.scan-badge')).toHaveText('1/2');
     await expect(eleanor).toContainText('BS8 1TH');
     // no postcode, no location line
     await expect(eleanor.locator('article > .card-line')).toHaveCount(4);
