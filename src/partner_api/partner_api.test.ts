@@ -132,6 +132,17 @@ describe('reply judging', () => {
     expect(outcome.kind).toBe(kind);
   });
 
+  it('ends a request that gets no reply in time as "no reply", so no screen waits forever', async () => {
+    const hanging = ((_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('aborted', 'AbortError')),
+        );
+      })) as unknown as typeof fetch;
+    const outcome = await send(queryRequest('index', 't'), hanging, 20);
+    expect(outcome).toEqual({ kind: 'noReply', reason: 'timed out' });
+  });
+
   it.each([
     [{ success: true }, true],
     [{ success: 'true' }, false],

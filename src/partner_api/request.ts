@@ -60,44 +60,63 @@ export function bodyRequest(
 
 const JsonObjectSchema = v.record(v.string(), v.unknown());
 
+/**
+ * How long a request may go without its whole reply. A door on a weak network must never sit
+ * under a spinner for minutes: past this the request ends as "no reply" and the partner can
+ * try again (an admission that did reach the service then answers "already admitted").
+ */
+export const REPLY_TIMEOUT_MS = 30_000;
+
 /** Sends a prepared request and judges the reply: only 200 counts, and its body must be a JSON object. */
 export async function send(
   req: PreparedRequest,
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  timeoutMs = REPLY_TIMEOUT_MS,
 ): Promise<Outcome> {
   await whenOriginReady();
-  let res: Response;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const noReply = (err: unknown): Outcome => ({
+    kind: 'noReply',
+    reason: abort.signal.aborted ? 'timed out' : err instanceof Error ? err.message : String(err),
+  });
   try {
-    res = await fetchImpl(serviceOrigin() + req.path, {
-      ...req.init,
-      credentials: 'omit',
-      cache: 'no-store',
-    });
-  } catch (err) {
-    return { kind: 'noReply', reason: err instanceof Error ? err.message : String(err) };
+    let res: Response;
+    try {
+      res = await fetchImpl(serviceOrigin() + req.path, {
+        ...req.init,
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: abort.signal,
+      });
+    } catch (err) {
+      return noReply(err);
+    }
+    if (res.status !== 200) {
+      // The body of a failure is never read; cancelling frees the connection.
+      res.body?.cancel().catch(() => undefined);
+      return { kind: 'http', status: res.status };
+    }
+    let text: string;
+    try {
+      text = await res.text();
+    } catch (err) {
+      return noReply(err);
+    }
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return { kind: 'badBody', reason: 'not JSON' };
+    }
+    const parsed = v.safeParse(JsonObjectSchema, decoded);
+    if (!parsed.success || Array.isArray(decoded)) {
+      return { kind: 'badBody', reason: 'not a JSON object' };
+    }
+    return { kind: 'ok', body: parsed.output };
+  } finally {
+    clearTimeout(timer);
   }
-  if (res.status !== 200) {
-    // Drain so the connection can be reused; the body of a failure is never read.
-    res.body?.cancel().catch(() => undefined);
-    return { kind: 'http', status: res.status };
-  }
-  let text: string;
-  try {
-    text = await res.text();
-  } catch (err) {
-    return { kind: 'noReply', reason: err instanceof Error ? err.message : String(err) };
-  }
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return { kind: 'badBody', reason: 'not JSON' };
-  }
-  const parsed = v.safeParse(JsonObjectSchema, decoded);
-  if (!parsed.success || Array.isArray(decoded)) {
-    return { kind: 'badBody', reason: 'not a JSON object' };
-  }
-  return { kind: 'ok', body: parsed.output };
 }
 
 /** An action succeeded only when "success" is the JSON boolean true. */
