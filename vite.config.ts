@@ -41,6 +41,9 @@ export default defineConfig({
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
         // Ionic React builds a few wrappers (IonNav, IonTabBar, IonIcon...) with unannotated calls.
         manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        // Reading a property has no effect anywhere in this app or its libraries (checked: no
+        // bare reflow reads); assuming so lets unused classes that extend React.Component go.
+        propertyReadSideEffects: false,
       },
     },
   },
