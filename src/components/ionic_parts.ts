@@ -76,6 +76,10 @@ import {
   IonModal as IonModalEl,
   defineCustomElement as defineModal,
 } from '@ionic/core/components/ion-modal.js';
+import {
+  IonIcon as IonIconEl,
+  defineCustomElement as defineIcon,
+} from 'ionicons/components/ion-icon.js';
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
@@ -230,4 +234,11 @@ export const IonModal = /*@__PURE__*/ wrap<typeof Ionic.IonModal>(
     onDidDismiss: 'ionModalDidDismiss',
   },
   defineModal,
+);
+
+export const IonIcon = /*@__PURE__*/ wrap<typeof Ionic.IonIcon>(
+  'ion-icon',
+  IonIconEl,
+  {},
+  defineIcon,
 );

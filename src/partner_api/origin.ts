@@ -1,8 +1,4 @@
-import * as v from 'valibot';
-
 export const PATH_PREFIX = '/frontend/web/partnerapp/';
-
-const ConfigSchema = v.looseObject({ serviceOrigin: v.optional(v.string()) });
 
 let origin = '';
 let loading: Promise<string> | null = null;
@@ -49,10 +45,9 @@ async function readConfig(fetchImpl: typeof fetch): Promise<string> {
   try {
     const res = await fetchImpl('config.json', { cache: 'no-store' });
     if (res.ok) {
-      const parsed = v.safeParse(ConfigSchema, await res.json());
-      if (parsed.success && parsed.output.serviceOrigin !== undefined) {
-        setServiceOrigin(parsed.output.serviceOrigin);
-      }
+      const config: unknown = await res.json();
+      const value = (config as { serviceOrigin?: unknown } | null)?.serviceOrigin;
+      if (typeof value === 'string') setServiceOrigin(value);
     }
   } catch {
     // no config: own origin

@@ -1,10 +1,14 @@
 import * as v from 'valibot';
 import type { JsonObject } from './request';
 
-const PageSchema = v.looseObject({
-  data: v.array(v.unknown()),
-  __meta: v.looseObject({ pageCount: v.pipe(v.number(), v.integer()) }),
-});
+// Built on first use, so screens that page nothing do not carry the schema code.
+let pageSchema: ReturnType<typeof makePageSchema> | null = null;
+function makePageSchema() {
+  return v.looseObject({
+    data: v.array(v.unknown()),
+    __meta: v.looseObject({ pageCount: v.pipe(v.number(), v.integer()) }),
+  });
+}
 
 export type PagedPayload =
   | { kind: 'statusFalse' }
@@ -14,7 +18,8 @@ export type PagedPayload =
 /** Reads the paged payload under `key` ("events", "scannedTicket", "soldTktData", ...). */
 export function readPagedPayload(body: JsonObject, key: string): PagedPayload {
   if (body.status === false) return { kind: 'statusFalse' };
-  const parsed = v.safeParse(PageSchema, body[key]);
+  pageSchema ??= makePageSchema();
+  const parsed = v.safeParse(pageSchema, body[key]);
   if (!parsed.success) {
     return { kind: 'malformed', reason: `${key}: ${parsed.issues[0]?.message ?? 'bad shape'}` };
   }

@@ -1,4 +1,3 @@
-import * as v from 'valibot';
 import { PATH_PREFIX, serviceOrigin, whenOriginReady } from './origin';
 
 /** A decoded JSON object, as every reply of the service is. */
@@ -58,8 +57,6 @@ export function bodyRequest(
   };
 }
 
-const JsonObjectSchema = v.record(v.string(), v.unknown());
-
 /**
  * How long a request may go without its whole reply. A door on a weak network must never sit
  * under a spinner for minutes: past this the request ends as "no reply" and the partner can
@@ -109,11 +106,10 @@ export async function send(
     } catch {
       return { kind: 'badBody', reason: 'not JSON' };
     }
-    const parsed = v.safeParse(JsonObjectSchema, decoded);
-    if (!parsed.success || Array.isArray(decoded)) {
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
       return { kind: 'badBody', reason: 'not a JSON object' };
     }
-    return { kind: 'ok', body: parsed.output };
+    return { kind: 'ok', body: decoded as JsonObject };
   } finally {
     clearTimeout(timer);
   }

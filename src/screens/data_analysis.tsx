@@ -1,5 +1,5 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonModal } from '../components/ionic_parts';
+import { IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon, IonModal } from '../components/ionic_parts';
 import {
   IonButton,
   IonButtons,

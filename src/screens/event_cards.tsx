@@ -1,7 +1,7 @@
 // The rows of the ticket views: transaction group cards, search result cards, ticket cards
 // with their admission buttons, and the small controls around them. Both ticket views use them.
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { IonCheckbox, IonInput } from '../components/ionic_parts';
+import { IonSpinner } from '@ionic/react';
+import { IonCheckbox, IonIcon, IonInput } from '../components/ionic_parts';
 import { search } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';

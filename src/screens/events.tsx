@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { IonInput } from '../components/ionic_parts';
+import { IonIcon, IonInput } from '../components/ionic_parts';
 import { search } from 'ionicons/icons';
 import { memo, useCallback, useRef } from 'react';
 import { AssetIcon } from '../components/asset_icon';

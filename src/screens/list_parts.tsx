@@ -1,4 +1,5 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonIcon } from '../components/ionic_parts';
 import { refresh, search } from 'ionicons/icons';
 import { useCallback, type CSSProperties, type ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';

@@ -1,10 +1,5 @@
-import {
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonPage, IonSpinner, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonIcon } from '../components/ionic_parts';
 import {
   cameraReverseOutline,
   flashlight,

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../components/ionic_parts';
 import { addCircle, removeCircleOutline } from 'ionicons/icons';
 import type { Feedback } from '../components/feedback';
 import { uiFeedback } from '../components/general';
