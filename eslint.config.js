@@ -29,6 +29,56 @@ export default tseslint.config(
     },
   },
   {
+    // '@ionic/react' is one module that loads with the first screen: a component wrapper taken
+    // from it ships before the login. Lazily loaded code takes them from ionic_parts.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/main.tsx',
+      'src/screens/splash.tsx',
+      'src/screens/login_new.tsx',
+      'src/components/ionic_parts.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonButton',
+                'IonButtons',
+                'IonCheckbox',
+                'IonContent',
+                'IonHeader',
+                'IonIcon',
+                'IonInput',
+                'IonItem',
+                'IonList',
+                'IonModal',
+                'IonProgressBar',
+                'IonRefresher',
+                'IonRefresherContent',
+                'IonRippleEffect',
+                'IonSearchbar',
+                'IonSelect',
+                'IonSelectOption',
+                'IonTitle',
+                'IonToolbar',
+                'IonMenu',
+                'IonPopover',
+                'IonToggle',
+                'IonTextarea',
+                'IonDatetime',
+              ],
+              message: 'Take it from src/components/ionic_parts (add a wrapper there if missing).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
