@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';
 import { colors } from '../constants';
 import { locationLine, type GroupRow, type TicketRow, type UserDetails } from './event_tickets';
+import '../components/search_box.css';
 import './event_cards.css';
 
 const GREY = '#575757';

@@ -9,6 +9,7 @@ import { useScreenState } from '../components/state';
 import { events } from '../partner_api';
 import { MyEventsState, type SubList, type UserDetails } from './events_state';
 import { readSessionToken } from './session';
+import '../components/search_box.css';
 import './events.css';
 
 export { MyEventsState, UserDetails } from './events_state';
@@ -59,7 +60,7 @@ export function MyEvents() {
           ))}
         </div>
         <IonInput
-          className="my-events__search"
+          className="search-box my-events__search"
           value={state.searchText}
           placeholder="Search: name, date, location "
           aria-label="Search events"
