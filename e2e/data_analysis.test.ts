@@ -202,7 +202,6 @@ test.describe('data analysis', () => {
     // near the top edge and far right of every bar: still the first hour's bar
     await page.mouse.click(box.x + box.width - 4, box.y + 6);
     await expect(canvas).toHaveAttribute('data-selected-hour', bars[0]?.hour ?? '');
-    await expect.poll(async () => (await rowShades(canvas, 0.05)).dark).toBe(0);
     // the first bar's row: the first canvas row, from the top, holding the darker shade
     const darkRow = () =>
       canvas.evaluate((el: HTMLCanvasElement) => {
@@ -222,6 +221,9 @@ test.describe('data analysis', () => {
     await expect
       .poll(async () => (await rowShades(canvas, firstBarY + 0.01)).dark)
       .toBeGreaterThan(10);
+    // only the bar is darkened: just above it, nothing is (measured from the bar, not from a
+    // fixed height, since the chart's height follows the screen)
+    expect((await rowShades(canvas, Math.max(0, firstBarY - 0.02))).dark).toBe(0);
 
     await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.8);
     const later = await canvas.getAttribute('data-selected-hour');
