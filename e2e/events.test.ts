@@ -272,7 +272,9 @@ test.describe('Event Tickets', () => {
     await page.getByRole('button', { name: 'Advanced search' }).click();
     const sheet = page.locator('ion-modal.advanced-search');
     await expect(sheet.getByRole('heading', { name: 'Advance Search' })).toBeVisible();
+    // an input typed into and emptied again does not count
     await sheet.getByRole('textbox', { name: 'Postcode' }).fill('BS8');
+    await sheet.getByRole('textbox', { name: 'Postcode' }).fill('');
     await sheet.getByRole('textbox', { name: 'Customer Name' }).fill('Tom Baxter');
     await sheet.getByRole('button', { name: 'Filter', exact: true }).click();
     await expect(sheet).toBeHidden();
@@ -320,7 +322,7 @@ test.describe('Event Tickets', () => {
     await expect(sheet.getByRole('textbox', { name: 'Postcode' })).toHaveValue('');
   });
 
-  test('"Filter" with nothing typed empties the list and asks for a value', async ({ page }) => {
+  test('"Filter" with every input empty keeps the list and asks for a value', async ({ page }) => {
     const views = requestsTo(page, 'view');
     await signIn(page);
     await openEvent(page, 1);
@@ -331,7 +333,8 @@ test.describe('Event Tickets', () => {
       .getByRole('button', { name: 'Filter', exact: true })
       .click();
     await expect(page.getByText('Please enter any value')).toBeVisible();
-    await expect(page.getByText('NO RECORDS FOUND!')).toBeVisible();
+    await expect(groupCard(page, 'Eleanor Whitfield')).toBeVisible();
+    await expect(page.getByText('NO RECORDS FOUND!')).toHaveCount(0);
     expect(views).toHaveLength(1);
   });
 

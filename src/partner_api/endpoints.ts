@@ -31,16 +31,18 @@ export interface ViewFilter {
   value: string;
 }
 
-/** One page of an event's tickets, or, with a filter, the whole filtered reply (no page). */
+/** One page of an event's tickets, or, with filters, the whole filtered reply (no page). */
 export function view(
   token: string,
   eventId: string,
-  select: { page: number } | { filter: ViewFilter },
+  select: { page: number } | { filter: ViewFilter | readonly ViewFilter[] },
   f?: Fetch,
 ): Promise<Outcome> {
-  const extra: [string, string] =
-    'page' in select ? ['page', String(select.page)] : [select.filter.key, select.filter.value];
-  return send(queryRequest('view', token, [['event_id', eventId], extra]), f);
+  const extra: [string, string][] =
+    'page' in select
+      ? [['page', String(select.page)]]
+      : ([] as ViewFilter[]).concat(select.filter).map((x) => [x.key, x.value]);
+  return send(queryRequest('view', token, [['event_id', eventId], ...extra]), f);
 }
 
 export type ScanFlag = 'no' | 'yes';

@@ -1,11 +1,15 @@
-import { readTicket, scalarText, textOrNull } from './event_tickets';
-import type { TicketAdmitApi } from './ticket_view_api';
-import { TicketViewState, type TicketViewDeps } from './ticket_view_state';
+import { readTicket, scalarText, type TransactionGroup } from '../ticket_views/rows';
+import type { TicketAdmitApi } from '../ticket_views/ticket_view_api';
+import { KeyFlags, TicketViewState, type TicketViewDeps } from '../ticket_views/ticket_view_state';
 
 /** The calls this view makes: it never filters on the service and has no "Bulk Enter". */
 export type NewViewApi = TicketAdmitApi;
 
 export type NewViewDeps = TicketViewDeps<NewViewApi>;
+
+/** Any scalar reads as its text form ("any scalar", as the event view reads the counts). */
+const scalarOrNull = (v: unknown): string | null =>
+  v === undefined || v === null ? null : typeof v === 'object' ? null : scalarText(v);
 
 /** The searchable form of a transaction group: eight texts. */
 export class UserDetails {
@@ -20,12 +24,20 @@ export class UserDetails {
     readonly ticketCount: string | null,
   ) {}
 
-  /** Refuses (null) a group with a value that is neither text nor null, counts included. */
+  /**
+   * Refuses (null) a group with a value that is neither text nor null; the counts may be any
+   * scalar and read as their text.
+   */
   static fromJson(raw: unknown): UserDetails | null {
-    // A group is held to the twelve keys a ticket is held to.
-    const t = readTicket(raw);
-    if (!t) return null;
+    if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
     const group = raw as Record<string, unknown>;
+    for (const key of ['scancount', 'count']) {
+      const v = group[key];
+      if (v !== null && typeof v === 'object') return null;
+    }
+    // A group is held to the other ten keys a ticket is held to.
+    const t = readTicket({ ...group, scancount: null, count: null });
+    if (!t) return null;
     return new UserDetails(
       t.userName,
       t.ticketTypeName,
@@ -33,8 +45,8 @@ export class UserDetails {
       t.postcode,
       t.address1,
       t.eventName,
-      textOrNull(group.scancount),
-      textOrNull(group.count),
+      scalarOrNull(group.scancount),
+      scalarOrNull(group.count),
     );
   }
 
@@ -44,79 +56,53 @@ export class UserDetails {
   }
 }
 
-/** The records whose buyer name, postcode or ticket type contains the text, any case. */
-export function searchGroups(records: readonly UserDetails[], text: string): UserDetails[] {
-  if (text === '') return [];
-  const needle = text.toLowerCase();
-  const has = (v: string | null) => v !== null && v.toLowerCase().includes(needle);
-  return records.filter((r) => has(r.userName) || has(r.postcode) || has(r.ticketTypeName));
-}
+// Checked once per group of a reply; the rows themselves carry the group as received.
+const checkGroup = (raw: unknown) => UserDetails.fromJson(raw) !== null;
 
 /** The reduced event ticket view: paged groups, an instant search, "ENTER" and "UNDO". */
-export class _ChangePageState extends TicketViewState<UserDetails, NewViewApi> {
-  /** Open group rows of an upcoming event, by position; they outlive a reload. */
-  groupExpanded: boolean[] = [];
-  /**
-   * Counts the rebuilds of the list (reloads). Rows drawn for an earlier one are gone, so
-   * their own sections start closed again.
-   */
-  generation = 0;
+export class _ChangePageState extends TicketViewState<TransactionGroup, NewViewApi> {
+  /** Open group rows of an upcoming event, by transaction number; they outlive a reload. */
+  readonly groupExpanded = new KeyFlags();
 
   constructor(deps: NewViewDeps) {
-    // One record per group; "status" false leaves the empty state to say it.
     super(deps, {
-      records: { from: 'groups', fromJson: UserDetails.fromJson },
+      // One hit per group: buyer name, postcode, ticket type.
+      search: {
+        hits: (row) => [row],
+        fields: ({ group }) => [group.userName, group.postcode, group.ticketTypeName],
+        missing: 'nothing',
+      },
+      // "status" false leaves the empty state to say it.
       toastStatusFalse: false,
+      checkGroup,
     });
   }
 
-  // ---- fetching ----
-
-  /** One page of "view"; the page is always sent. */
-  _myProfileData(page: number | null): Promise<void> {
-    return this.fetch(page, null);
-  }
-
-  protected override onGroupsAdded(count: number): void {
-    for (let i = 0; i < count; i++) this.groupExpanded.push(false);
-  }
-
-  /**
-   * The list reached its very end. The next page replaces the ticket rows, so open group rows
-   * would show none: they close first. With no page to ask for, nothing changes.
-   */
-  onEndReached(): void {
-    const next = this.pager.nextPage;
-    if (!this.pager.canRequest(next)) return;
-    this.groupExpanded.fill(false);
+  /** The list reached its very end: open group rows close before the next page is asked for. */
+  override onEndReached(): void {
+    if (this.list.searchText !== '' || !this.list.hasMore) return;
+    this.groupExpanded.clear();
     this.redraw();
-    void this._myProfileData(next);
+    void this.list.loadNext();
   }
-
-  /** After an admission: the list again from page 1; open group rows stay open by position. */
-  reload(): Promise<void> {
-    this.resetList();
-    this.generation++;
-    return this._myProfileData(1);
-  }
-
-  // ---- local search ----
 
   /** Runs on every change of the search box, at once. */
   onSearchTextChanged(text: string): void {
-    this.searchText = text;
-    this.searchResults = searchGroups(this.ticketRecords, text);
-    this.redraw();
+    this.list.search(text);
   }
 
-  // ---- rows ----
-
-  isGroupExpanded(i: number): boolean {
-    return this.groupExpanded[i] === true;
+  get searchText(): string {
+    return this.list.searchText;
   }
 
-  toggleGroup(i: number): void {
-    this.groupExpanded[i] = !this.isGroupExpanded(i);
+  get shown(): 'empty' | 'results' | 'nothing' | 'groups' {
+    if (this.list.rows.length === 0) return 'empty';
+    if (this.list.searchText === '') return 'groups';
+    return this.list.results.length > 0 ? 'results' : 'nothing';
+  }
+
+  toggleGroup(transactionNumber: string): void {
+    this.groupExpanded.toggle(transactionNumber);
     this.redraw();
   }
 }

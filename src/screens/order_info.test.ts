@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteArgs } from '../navigation';
 import type { Outcome } from '../partner_api';
-import { FakeEndpoint, failures, ok, settle } from './list_test_support';
+import { FakeEndpoint, failures, ok, settle } from '../lists/test_support';
 import { _ChangePageState, failureText, readOrder } from './order_info';
 
 const buyer = {

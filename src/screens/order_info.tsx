@@ -6,8 +6,8 @@ import { Latest, ScreenState, useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
 import { orderDetails, type Failure, type JsonObject, type Outcome } from '../partner_api';
-import { ListMessage, sessionToken } from './list_parts';
-import { shownText } from './list_state';
+import { ListMessage, sessionToken } from '../lists/list_parts';
+import { shownText } from '../lists/row_fields';
 import './order_info.css';
 
 export interface Buyer {

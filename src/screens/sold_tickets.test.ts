@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
-import { FakeEndpoint, settle } from './list_test_support';
+import { FakeEndpoint, settle } from '../lists/test_support';
 import { _ChangePageState, addressLine } from './sold_tickets';
 
 describe('sold tickets', () => {

@@ -8,9 +8,9 @@ import { PagedList } from '../components/paged_list';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
-import { ScanFab, TicketSearchBox } from './event_cards';
-import type { GroupRow } from './event_tickets';
-import { readSessionToken } from './session';
+import { readSessionToken } from '../screens/session';
+import { ScanFab, TicketSearchBox } from './cards';
+import type { TransactionGroup } from './rows';
 import { ticketViewApi, type TicketAdmitApi, type TicketViewApi } from './ticket_view_api';
 import type { TicketViewDeps, TicketViewState } from './ticket_view_state';
 import './ticket_view_page.css';
@@ -34,6 +34,8 @@ export function useTicketViewState<S extends TicketViewState<unknown, TicketAdmi
 
 export function TicketViewContent<R>({
   state,
+  shown,
+  searchText,
   titleEnd,
   onSearch,
   listRef,
@@ -43,26 +45,29 @@ export function TicketViewContent<R>({
   onRefresh,
 }: {
   state: TicketViewState<R, TicketAdmitApi>;
+  shown: 'empty' | 'results' | 'nothing' | 'groups';
+  /** The text of the search box. */
+  searchText: string;
   /** At the right of the title bar. */
   titleEnd?: ReactNode;
   onSearch: (text: string) => void;
   /** The element around the list. */
   listRef?: Ref<HTMLDivElement>;
-  itemKey: (item: GroupRow | R, index: number) => string;
-  renderItem: (item: GroupRow | R, index: number) => ReactNode;
+  itemKey: (item: TransactionGroup | R, index: number) => string;
+  renderItem: (item: TransactionGroup | R, index: number) => ReactNode;
   estimateSize: number;
   onRefresh?: () => void;
 }) {
   const onEnd = useCallback(() => state.onEndReached(), [state]);
-  const shown = state.shown;
-  const items: readonly (GroupRow | R)[] =
-    shown.kind === 'groups' ? state.groups : shown.kind === 'results' ? state.searchResults : [];
+  const list = state.list;
+  const items: readonly (TransactionGroup | R)[] =
+    shown === 'groups' ? list.rows : shown === 'results' ? list.results : [];
   return (
     <>
       <TitleBar title="Event Tickets" onBack={() => state.back()} end={titleEnd} />
       <div className="ticket-view__body">
         <div className="ticket-view__search">
-          <TicketSearchBox value={state.searchText} onChange={onSearch} />
+          <TicketSearchBox value={searchText} onChange={onSearch} />
         </div>
         <div className="ticket-view__list" ref={listRef}>
           <PagedList
@@ -72,19 +77,20 @@ export function TicketViewContent<R>({
             estimateSize={estimateSize}
             gap={10}
             onEndReached={onEnd}
+            hasMore={shown === 'groups' && list.hasMore}
             onRefresh={onRefresh}
             label="Tickets"
-            empty={shown.kind === 'empty' ? <EmptyOrders /> : undefined}
+            empty={shown === 'empty' ? <EmptyOrders /> : undefined}
             footer={
               <>
-                {shown.kind === 'groups' && <EndOfListSpinner visible={state.loading} />}
+                {shown === 'groups' && <EndOfListSpinner visible={list.loading} />}
                 {!state.past && <div className="ticket-view__fab-room" />}
               </>
             }
           />
         </div>
         {!state.past && <ScanFab onClick={() => state.openScanner()} />}
-        <ProgressOverlay show={state.overlay} />
+        <ProgressOverlay show={list.overlay} />
       </div>
     </>
   );

@@ -14,7 +14,7 @@ export interface TicketViewApi {
   view(
     token: string,
     eventId: string,
-    select: { page: number } | { filter: ViewFilter },
+    select: { page: number } | { filter: readonly ViewFilter[] },
   ): Promise<Outcome>;
   enter(token: string, ticketId: string, eventId: string, scan: 'no' | 'yes'): Promise<Outcome>;
   bulkEnter(token: string, ids: readonly string[], eventId: string): Promise<Outcome>;
