@@ -129,15 +129,23 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
 
   // ---- paging ----
 
-  /** True when the list has a further page to load now (no filter, nothing out, none failed). */
-  get hasMore(): boolean {
+  /** True when reaching the end would ask for a page now (no filter, no search, nothing out). */
+  get canLoadNext(): boolean {
     return (
       this.filter === null &&
+      this.searchText === '' &&
       this.nextPage !== null &&
       this.nextPage <= this.pageCount &&
-      !this.inFlight &&
-      this.failedPage === null
+      !this.inFlight
     );
+  }
+
+  /**
+   * True when the list has a further page to fetch by itself, without a scroll: as
+   * `canLoadNext`, and only while no page has failed (a failed one waits for the partner).
+   */
+  get hasMore(): boolean {
+    return this.canLoadNext && this.failedPage === null;
   }
 
   /** Loads one page, or does nothing while a request is out or the page lies beyond the count. */
@@ -238,7 +246,10 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
    * row the service no longer lists goes). Their actions wait meanwhile. "failed" when any of
    * them could not be fetched; "dropped" when the list was reset or the screen closed.
    */
-  async refresh(keys: readonly Key[], fetch: (key: Key) => Promise<PageReply<Row>>): Promise<RefreshResult> {
+  async refresh(
+    keys: readonly Key[],
+    fetch: (key: Key) => Promise<PageReply<Row>>,
+  ): Promise<RefreshResult> {
     const choice = this.choice;
     const wanted = [...new Set(keys)];
     for (const k of wanted) this.checking.add(k);
@@ -253,7 +264,8 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
         result = 'failed';
         return;
       }
-      const fresh = reply.kind === 'page' ? reply.rows.find((r) => this.source.keyOf(r) === key) : undefined;
+      const fresh =
+        reply.kind === 'page' ? reply.rows.find((r) => this.source.keyOf(r) === key) : undefined;
       if (fresh !== undefined) this.merge([fresh]);
       else if (this.positions.has(key)) {
         this.rows = this.rows.filter((r) => this.source.keyOf(r) !== key);

@@ -18,8 +18,7 @@ import './event_view.css';
 
 export { _ChangePageState } from './event_view_state';
 
-const isGroup = (item: TransactionGroup | UserDetails): item is TransactionGroup =>
-  'group' in item;
+const isGroup = (item: TransactionGroup | UserDetails): item is TransactionGroup => 'group' in item;
 
 const itemKey = (item: TransactionGroup | UserDetails) =>
   isGroup(item) ? rowKey.group(item.key) : rowKey.result(item);

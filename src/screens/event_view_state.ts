@@ -86,7 +86,7 @@ export class _ChangePageState extends TicketViewState<UserDetails, TicketViewApi
   /** The list reached its very end. A filtered reply is complete: nothing more to ask for. */
   override onEndReached(): void {
     if (this.list.filter !== null || this.searchText !== '') return;
-    if (!this.list.hasMore) return;
+    if (!this.list.canLoadNext) return;
     void this.pageLoad(this.list.loadNext());
   }
 

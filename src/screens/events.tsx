@@ -78,11 +78,7 @@ export function MyEvents() {
           itemKey={itemKey}
           renderItem={(row) => (
             <div className="my-events__row">
-              <EventCard
-                row={row.record}
-                result={isResult}
-                onOpen={() => state.open(row.record)}
-              />
+              <EventCard row={row.record} result={isResult} onOpen={() => state.open(row.record)} />
             </div>
           )}
           estimateSize={104}

@@ -91,7 +91,10 @@ export class MyEventsState extends ScreenState {
         const outcome = await deps.fetchEvents(ENDPOINT[this.selected], this.token, select.page);
         const reply = readPage(outcome, 'events', UserDetails.fromJson);
         if (reply.kind !== 'page') return reply;
-        return { ...reply, rows: reply.rows.map((record) => ({ key: keyOr(record.eventId), record })) };
+        return {
+          ...reply,
+          rows: reply.rows.map((record) => ({ key: keyOr(record.eventId), record })),
+        };
       },
       keyOf: (row) => row.key,
       search: {

@@ -80,7 +80,7 @@ export class _ChangePageState extends TicketViewState<TransactionGroup, NewViewA
 
   /** The list reached its very end: open group rows close before the next page is asked for. */
   override onEndReached(): void {
-    if (this.list.searchText !== '' || !this.list.hasMore) return;
+    if (!this.list.canLoadNext) return;
     this.groupExpanded.clear();
     this.redraw();
     void this.list.loadNext();

@@ -68,63 +68,54 @@ describe('scanned tickets search', () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(page([row('1', { eventtkt_Firstname: 'Zed' })], 1));
     state.onSearchTextChanged('zed');
-    expect(state.view).toEqual({ kind: 'results', entries: [] });
+    expect(state.shown).toEqual({ kind: 'results', hits: [] });
     state.onSearchTextChanged('');
-    expect(state.view).toMatchObject({ kind: 'rows', foot: 'idle' });
+    expect(state.shown).toMatchObject({ kind: 'rows', foot: 'idle' });
   });
 
-  it('covers only the latest page, and a search result keeps its own count and row position', async () => {
+  it('covers every loaded page, and a result keeps its own count', async () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(page([row('1', { event_Name: 'Jazz' })], 2));
     state.onEndReached();
     await endpoint.reply(page([row('2', { event_Name: 'Jazz', count: '3' })], 2));
     state.onSearchTextChanged('jazz');
-    expect(state.view).toMatchObject({
-      kind: 'results',
-      entries: [{ item: { appeventtktscan_eventtktid: '2', count: '3' }, rowIndex: 1 }],
-    });
+    const view = state.shown;
+    if (view.kind !== 'results') throw new Error('no results');
+    expect(view.hits.map((h) => [h.key, h.record.count])).toEqual([
+      ['1', '1'],
+      ['2', '3'],
+    ]);
   });
 
-  it('asks for no page while a search is shown; a page load empties the search', async () => {
+  it('a text typed while a page is on its way searches it once it is there', async () => {
     const { endpoint, state } = await opened();
-    await endpoint.reply(page([row('1')], 2));
+    await endpoint.reply(page([row('1', { event_Name: 'Jazz' })], 2));
+    state.onEndReached();
     state.onSearchTextChanged('gala');
-    state.onEndReached();
-    expect(endpoint.pages).toEqual([1]);
-
-    state.onSearchTextChanged('');
-    state.onEndReached();
-    state.onSearchTextChanged('gala'); // typed while page 2 is on its way: nothing to search
-    expect(state.search.results).toEqual([]);
     await endpoint.reply(page([row('2')], 2));
     expect(endpoint.pages).toEqual([1, 2]);
-    // the text typed meanwhile now searches the page that arrived
-    expect(state.view).toMatchObject({ kind: 'results', entries: [{ rowIndex: 1 }] });
+    expect(state.shown).toMatchObject({ kind: 'results', hits: [{ key: '2' }] });
+  });
 
-    const again = await opened();
-    await again.endpoint.reply(page([row('1')], 2));
-    again.state.onSearchTextChanged('gala');
-    again.state.retry(); // nothing failed: nothing to retry
-    expect(again.endpoint.pages).toEqual([1]);
+  it('nothing failed: "Try again" asks for nothing', async () => {
+    const { endpoint, state } = await opened();
+    await endpoint.reply(page([row('1')], 2));
+    state.retry();
+    expect(endpoint.pages).toEqual([1]);
   });
 });
 
 describe('scan details', () => {
-  it('go with the latest page: page-1 cards draw theirs from the details of page 2', async () => {
+  it('stay with their own row: page-1 cards keep theirs once page 2 arrived', async () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(
       page([row('1', { count: '2' })], 2, [detail('1', '10:00'), detail('1', '10:05')]),
     );
-    const first = state.list.rows[0];
-    if (!first) throw new Error('no row');
-    expect(state.detailsOf(first).map((d) => d.time)).toEqual(['10:00', '10:05']);
-
     state.onEndReached();
-    expect(state.scanDetails).toEqual([]); // emptied as the load starts
-    await endpoint.reply(
-      page([row('2', { count: '2' })], 2, [detail('2', '11:00'), detail('1', '12:00')]),
-    );
-    expect(state.detailsOf(first).map((d) => d.time)).toEqual(['12:00']);
+    await endpoint.reply(page([row('2', { count: '2' })], 2, [detail('2', '11:00')]));
+    const [one, two] = state.list.rows;
+    expect(one?.details.map((d) => d.time)).toEqual(['10:00', '10:05']);
+    expect(two?.details.map((d) => d.time)).toEqual(['11:00']);
   });
 
   it('belong to their own ticket only, in the order received', async () => {
@@ -138,9 +129,18 @@ describe('scan details', () => {
       ]),
     );
     const [one, two] = state.list.rows;
-    if (!one || !two) throw new Error('rows missing');
-    expect(state.detailsOf(one).map((d) => d.time)).toEqual(['a', 'c', 'd']);
-    expect(state.detailsOf(two).map((d) => d.time)).toEqual(['b']);
+    expect(one?.details.map((d) => d.time)).toEqual(['a', 'c', 'd']);
+    expect(two?.details.map((d) => d.time)).toEqual(['b']);
+  });
+
+  it('an open row stays open by its ticket, whatever else arrives', async () => {
+    const { endpoint, state } = await opened();
+    await endpoint.reply(page([row('1', { count: '2' }), row('2', { count: '2' })], 2));
+    const second = state.list.rows[1]!;
+    state.toggleExpanded(second);
+    state.onEndReached();
+    await endpoint.reply(page([row('3', { count: '2' })], 2));
+    expect(state.list.rows.map((r) => state.isExpanded(r))).toEqual([false, true, false]);
   });
 
   it.each([

@@ -40,7 +40,11 @@ export class _ChangePageState extends PagedListState<SoldRow> {
     super('yes', {
       readToken: deps.getToken,
       fetch: async (token, page) => {
-        const reply = readPage(await deps.soldTicket(token, ticketId, page), 'soldTktData', asObject);
+        const reply = readPage(
+          await deps.soldTicket(token, ticketId, page),
+          'soldTktData',
+          asObject,
+        );
         if (reply.kind !== 'page') return reply;
         return { ...reply, rows: reply.rows.map((row) => ({ key: keyOr(soldKey(row)), row })) };
       },

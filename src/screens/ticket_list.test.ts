@@ -37,15 +37,15 @@ describe('ticket list', () => {
     expect(UserDetails.fromJson({ eventtickettype_Id: '3' }).event_Name).toBeUndefined();
   });
 
-  it('after page 2 only page-2 records can match', async () => {
+  it('after page 2 the records of both pages can match', async () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(page([row('1')], 2));
     state.onEndReached();
     await endpoint.reply(page([row('2', { event_Name: 'Other' })], 2));
     state.onSearchTextChanged('gala');
-    expect(state.view).toEqual({ kind: 'results', entries: [] });
+    expect(state.shown).toMatchObject({ kind: 'results', hits: [{ key: '1' }] });
     state.onSearchTextChanged('other');
-    expect(state.view).toMatchObject({ kind: 'results', entries: [{ rowIndex: 1 }] });
+    expect(state.shown).toMatchObject({ kind: 'results', hits: [{ key: '2' }] });
   });
 
   it('a tap on a card or on a search result opens the sold tickets of that ticket type', async () => {
@@ -53,11 +53,11 @@ describe('ticket list', () => {
     await endpoint.reply(page([row('57'), row('58', { event_Name: 'Jazz' })], 1));
     const first = state.list.rows[0];
     if (!first) throw new Error('no row');
-    state.openSoldTickets(first);
+    state.openSoldTickets(first.record);
     state.onSearchTextChanged('jazz');
-    const view = state.view;
-    if (view.kind !== 'results' || !view.entries[0]) throw new Error('no result');
-    state.openSoldTickets(view.entries[0].item);
+    const view = state.shown;
+    if (view.kind !== 'results' || !view.hits[0]) throw new Error('no result');
+    state.openSoldTickets(view.hits[0].record);
     expect(pushed).toEqual([
       { name: '/sold-tickets', args: { ticket_id: '57' } },
       { name: '/sold-tickets', args: { ticket_id: '58' } },

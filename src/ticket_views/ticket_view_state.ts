@@ -138,7 +138,10 @@ export abstract class TicketViewState<Hit, Api extends TicketAdmitApi> extends S
   }
 
   /** What happens to the groups of these transactions once an admission has ended. */
-  protected admissionEnd(transactions: () => readonly (string | null)[], after?: () => void): AdmissionEnd {
+  protected admissionEnd(
+    transactions: () => readonly (string | null)[],
+    after?: () => void,
+  ): AdmissionEnd {
     return {
       done: () => {
         after?.();
