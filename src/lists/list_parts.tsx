@@ -200,7 +200,7 @@ export function emptyContent<T, H>(view: ListShown<T, H>, onRetry: () => void): 
  * A list screen: its frame, the search field when it has one, and the paged list of rows or
  * search results, with the foot, the empty text and "Try again".
  */
-export function PagedListScreen<T>({
+export function PagedListScreen<T, C>({
   state,
   title,
   className,
@@ -211,7 +211,7 @@ export function PagedListScreen<T>({
   renderItem,
   empty,
 }: {
-  state: PagedListState<T>;
+  state: PagedListState<T, C>;
   title: string;
   className: string;
   /** The search field's hint; without it the screen has no search. */

@@ -7,7 +7,7 @@ import { _ChangePageState as ScannedState } from '../screens/scanned_tickets_sta
 import { _ChangePageState as SoldState } from '../screens/sold_tickets_state';
 import { _ChangePageState as TicketState } from '../screens/ticket_list_state';
 import type { ListEngine, ListShown } from './list_engine';
-import { FakeEndpoint, failures, ok, settle } from './test_support';
+import { FakeService, failures, ok, settleReplies as settle } from './test_support';
 
 // The paged list screens on the one list engine, tested as a table over the screens.
 
@@ -25,7 +25,7 @@ interface PagedScreen {
 
 interface Case {
   name: string;
-  make(endpoint: FakeEndpoint, feedback: RecordingFeedback): PagedScreen;
+  make(endpoint: FakeService, feedback: RecordingFeedback): PagedScreen;
   page(rows: JsonObject[], pageCount: number): JsonObject;
   row(n: number): JsonObject;
   /** A row that cannot be read. */
@@ -44,16 +44,14 @@ const noNavigation: Navigator = {
   replace: () => undefined,
   back: () => undefined,
 };
-const getToken = () => Promise.resolve('tok en&=');
 
 const cases: Case[] = [
   {
     name: 'MyEvents',
     make: (e, feedback) =>
       new MyEventsState({
-        fetchEvents: e.fn,
+        client: () => Promise.resolve(e.client()),
         feedback,
-        readToken: getToken,
         navigator: noNavigation,
       }) as unknown as PagedScreen,
     page: (rows, pageCount) => ({ status: true, events: { data: rows, __meta: { pageCount } } }),
@@ -76,7 +74,11 @@ const cases: Case[] = [
   {
     name: 'ScannedTickets',
     make: (e, feedback) =>
-      new ScannedState('', { scannedTicket: e.fn, feedback, getToken }) as unknown as PagedScreen,
+      new ScannedState('', {
+        client: () => Promise.resolve(e.client()),
+        feedback,
+        navigator: noNavigation,
+      }) as unknown as PagedScreen,
     page: (rows, pageCount) => ({
       status: true,
       scannedTicket: { data: rows, __meta: { pageCount } },
@@ -102,9 +104,8 @@ const cases: Case[] = [
     name: 'TicketList',
     make: (e, feedback) =>
       new TicketState('', {
-        ticketList: e.fn,
+        client: () => Promise.resolve(e.client()),
         feedback,
-        getToken,
         navigator: noNavigation,
       }) as unknown as PagedScreen,
     page: (rows, pageCount) => ({ status: true, data: { data: rows, __meta: { pageCount } } }),
@@ -126,7 +127,7 @@ const cases: Case[] = [
     make: (e, feedback) =>
       new SoldState(
         { ticket_id: '57' },
-        { soldTicket: e.fn, feedback, getToken },
+        { client: () => Promise.resolve(e.client()), feedback, navigator: noNavigation },
       ) as unknown as PagedScreen,
     page: (rows, pageCount) => ({
       status: true,
@@ -153,7 +154,7 @@ const cases: Case[] = [
 
 /** Starts the screen without waiting for page 1's reply. */
 async function opened(c: Case) {
-  const endpoint = new FakeEndpoint();
+  const endpoint = new FakeService();
   const feedback = new RecordingFeedback();
   const screen = c.make(endpoint, feedback);
   void screen.start();
@@ -168,7 +169,7 @@ describe.each(cases)('$name paging', (c) => {
   it('asks for page 1 under the overlay with the token read at start, then shows its rows', async () => {
     const { endpoint, screen } = await opened(c);
     expect(endpoint.calls).toHaveLength(1);
-    expect(endpoint.calls[0]?.args[c.tokenArg]).toBe('tok en&=');
+    expect(endpoint.calls[0]?.url.searchParams.get('token')).toBe('tok en&=');
     expect(endpoint.pages).toEqual([1]);
     expect(screen.list.overlay).toBe(true);
     expect(screen.list.loading).toBe(true);
@@ -181,17 +182,22 @@ describe.each(cases)('$name paging', (c) => {
     expect(screen.shown).toMatchObject({ kind: 'rows', foot: 'idle' });
     // "pageCount" 1: the end of the list asks for nothing more
     screen.onEndReached();
+    await settle();
     expect(endpoint.calls).toHaveLength(1);
   });
 
   it('appends later pages in order, never asks for a page in flight, stops at the page count', async () => {
     const { endpoint, screen } = await opened(c);
     screen.onEndReached(); // before page 1 arrived there is no next page
+    await settle();
     expect(endpoint.pages).toEqual([1]);
     await endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 2)));
 
     screen.onEndReached();
+
+    await settle();
     screen.onEndReached();
+    await settle();
     expect(endpoint.pages).toEqual([1, 2]);
     expect(screen.list.overlay).toBe(false); // later pages show only the foot spinner
     expect(screen.shown).toMatchObject({ kind: 'rows', foot: 'spinner' });
@@ -199,6 +205,7 @@ describe.each(cases)('$name paging', (c) => {
     await endpoint.reply(ok(c.page(rowsOf(c, 3, 4), 2)));
     expect(screen.list.rows.map(c.idOf)).toEqual(['1', '2', '3', '4']);
     screen.onEndReached();
+    await settle();
     expect(endpoint.pages).toEqual([1, 2]);
   });
 
@@ -206,6 +213,7 @@ describe.each(cases)('$name paging', (c) => {
     const { endpoint, screen } = await opened(c);
     await endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 2)));
     screen.onEndReached();
+    await settle();
     await endpoint.reply(ok(c.page(rowsOf(c, 2, 3), 2)));
     expect(screen.list.rows.map(c.idOf)).toEqual(['1', '2', '3']);
   });
@@ -214,6 +222,7 @@ describe.each(cases)('$name paging', (c) => {
     const { endpoint, screen } = await opened(c);
     await endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 3)));
     screen.onEndReached();
+    await settle();
     screen.list.reset();
     void screen.list.load(1);
     await endpoint.reply(ok(c.page(rowsOf(c, 3, 4), 3)), 1);
@@ -228,6 +237,7 @@ describe.each(cases)('$name paging', (c) => {
       const { endpoint, feedback, screen } = await opened(c);
       await endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 3)));
       screen.onEndReached();
+      await settle();
       await endpoint.reply(outcome);
 
       expect(feedback.toasts).toEqual([{ message: 'No Records Found', long: false }]);
@@ -240,6 +250,8 @@ describe.each(cases)('$name paging', (c) => {
       expect(screen.list.hasMore).toBe(false);
 
       screen.onEndReached();
+
+      await settle();
       expect(endpoint.pages).toEqual([1, 2, 2]);
       await endpoint.reply(ok(c.page(rowsOf(c, 3, 3), 3)));
       expect(screen.list.rows).toHaveLength(3);
@@ -264,10 +276,12 @@ describe.each(cases)('$name paging', (c) => {
     expect(screen.shown.kind).toBe('failed');
     expect(screen.list.overlay).toBe(false);
     screen.onEndReached();
+    await settle();
     expect(endpoint.calls).toHaveLength(1);
 
     if (!screen.retry) return;
     screen.retry();
+    await settle();
     expect(endpoint.pages).toEqual([1, 1]);
     expect(screen.list.overlay).toBe(true);
     await endpoint.reply(ok(c.page(rowsOf(c, 1, 1), 1)));
@@ -285,6 +299,7 @@ describe.each(cases)('$name paging', (c) => {
     const again = await opened(c);
     await again.endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 3)));
     again.screen.onEndReached();
+    await settle();
     await again.endpoint.reply(ok({ status: false, message: 'There are no more.' }));
     expect(again.screen.list.rows).toHaveLength(2);
     expect(again.screen.list.nextPage).toBe(2);
@@ -302,7 +317,7 @@ describe.each(cases)('$name paging', (c) => {
   });
 
   it('sends nothing when it closes before the token was read', async () => {
-    const endpoint = new FakeEndpoint();
+    const endpoint = new FakeService();
     const screen = c.make(endpoint, new RecordingFeedback());
     const starting = screen.start();
     screen.dispose();
@@ -373,6 +388,7 @@ describe.each(searched)('$c.name search', ({ c, other, matches }) => {
         ),
       );
       screen.onEndReached();
+      await settle();
       await endpoint.reply(ok(c.page([{ ...c.row(3), ...other }], 2)));
       screen.onSearchTextChanged?.(text);
       const view = screen.shown;
@@ -380,6 +396,7 @@ describe.each(searched)('$c.name search', ({ c, other, matches }) => {
       expect(view.hits.map((h) => c.idOf(h))).toEqual(['1']);
       // a search holds: the end of the list asks for nothing
       screen.onEndReached();
+      await settle();
       expect(endpoint.calls).toHaveLength(2);
     },
   );

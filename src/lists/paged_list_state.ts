@@ -1,31 +1,33 @@
-// A screen of one paged list: the session token read once, page 1, paging at the end, the
-// on-device search over every loaded row, and "Try again" after a failed page.
+// A screen of one paged list: the client opened once, page 1, paging at the end, the on-device
+// search over every loaded row, and "Try again" after a failed page.
 import { ScreenState } from '../components/state';
-import type { PageFlag } from '../navigation';
+import type { Navigator, PageFlag } from '../navigation';
 import { ListEngine, type ListSearch, type ListShown, type PageReply } from './list_engine';
+import { withClient, type OpenClient } from './session_client';
 
-export interface PagedListSource<Row> {
-  readToken: () => Promise<string>;
-  fetch: (token: string, page: number) => Promise<PageReply<Row>>;
+export interface PagedListSource<C, Row> {
+  client: OpenClient<C>;
+  navigator: Navigator;
+  fetch: (client: C, page: number) => Promise<PageReply<Row>>;
   keyOf: (row: Row) => string;
   search?: ListSearch<Row, Row>;
   onEmpty?: () => void;
   onFailed?: () => void;
 }
 
-export abstract class PagedListState<Row> extends ScreenState {
-  token = '';
+export abstract class PagedListState<Row, C = unknown> extends ScreenState {
   readonly list: ListEngine<Row, string, never, Row>;
+  private client: C | null = null;
 
   protected constructor(
     readonly pageFlag: PageFlag,
-    private readonly source: PagedListSource<Row>,
+    private readonly source: PagedListSource<C, Row>,
   ) {
     super();
     this.list = new ListEngine(this, () => this.redraw(), {
       fetch: (select) =>
-        'page' in select
-          ? source.fetch(this.token, select.page)
+        this.client !== null && 'page' in select
+          ? source.fetch(this.client, select.page)
           : Promise.resolve({ kind: 'failed', noReply: false }),
       keyOf: source.keyOf,
       search: source.search,
@@ -45,8 +47,8 @@ export abstract class PagedListState<Row> extends ScreenState {
 
   async _getUser(): Promise<void> {
     if (!this.canStart) return;
-    await this.afterReply(this.source.readToken(), (token) => {
-      this.token = token;
+    await withClient(this, this.source.client, this.source.navigator, (client) => {
+      this.client = client;
       void this._myProfileData(1);
     });
   }

@@ -11,16 +11,16 @@ import {
   TicketCard,
   type TicketCardVariant,
 } from '../ticket_views/cards';
-import type { TicketRow, TransactionGroup } from '../ticket_views/rows';
+import type { TicketRow, ViewRow } from '../ticket_views/rows';
 import { TicketViewContent, useTicketViewState } from '../ticket_views/ticket_view_page';
 import { ADVANCED_FIELDS, _ChangePageState, rowKey, type UserDetails } from './event_view_state';
 import './event_view.css';
 
 export { _ChangePageState } from './event_view_state';
 
-const isGroup = (item: TransactionGroup | UserDetails): item is TransactionGroup => 'group' in item;
+const isGroup = (item: ViewRow | UserDetails): item is ViewRow => 'group' in item;
 
-const itemKey = (item: TransactionGroup | UserDetails) =>
+const itemKey = (item: ViewRow | UserDetails) =>
   isGroup(item) ? rowKey.group(item.key) : rowKey.result(item);
 
 /** The sold tickets of one event, grouped by transaction, with search and admission. */
@@ -67,7 +67,7 @@ const TicketListRow = memo(function TicketListRow({
   state: _ChangePageState;
   /** Changes with every redraw of the screen, so the row draws the present state. */
   version: number;
-  item: TransactionGroup | UserDetails;
+  item: ViewRow | UserDetails;
 }) {
   const key = itemKey(item);
   const expanded = state.expanded.has(key);

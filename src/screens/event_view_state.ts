@@ -1,20 +1,13 @@
 import { Debouncer } from '../components/debouncer';
-import type { ViewFilter, ViewFilterKey } from '../partner_api';
+import type { ViewFilter, ViewFilterKey } from '../partner_api/client';
 import { admissionKey } from '../ticket_views/admission';
-import { readTicket, type TicketRow } from '../ticket_views/rows';
-import type { TicketViewApi } from '../ticket_views/ticket_view_api';
+import type { TicketRow } from '../ticket_views/rows';
 import { KeyFlags, TicketViewState, type TicketViewDeps } from '../ticket_views/ticket_view_state';
 
-export type { TicketViewApi } from '../ticket_views/ticket_view_api';
-
-export type EventsViewDeps = TicketViewDeps<TicketViewApi>;
+export type EventsViewDeps = TicketViewDeps;
 
 /** The searchable form of a ticket: what the search box looks through, one per ticket. */
 export type UserDetails = TicketRow;
-export const UserDetails = {
-  /** Refuses (null) a ticket with a value that is neither text nor null. */
-  fromJson: (raw: unknown): UserDetails | null => readTicket(raw),
-};
 
 /** The advanced search inputs, in the order the sheet shows them. */
 export const ADVANCED_FIELDS: readonly { key: ViewFilterKey; hint: string }[] = [
@@ -32,7 +25,7 @@ export const rowKey = {
 };
 
 /** The event ticket view: paged transaction groups, search, advanced search and admission. */
-export class _ChangePageState extends TicketViewState<UserDetails, TicketViewApi> {
+export class _ChangePageState extends TicketViewState<UserDetails> {
   /** Open rows: groups by transaction number, results by ticket. */
   readonly expanded = new KeyFlags();
   /** Select All, by transaction number. */
@@ -63,7 +56,6 @@ export class _ChangePageState extends TicketViewState<UserDetails, TicketViewApi
       },
       // "status" false is told like a failure.
       toastStatusFalse: true,
-      checkGroup: () => true,
     });
     this.onDispose(() => this.search.cancel());
   }
@@ -210,15 +202,13 @@ export class _ChangePageState extends TicketViewState<UserDetails, TicketViewApi
 
   /** "Bulk Enter" sends the one selection of the screen, whichever group's button was tapped. */
   bulkEnter(): Promise<void> {
-    if (this.past) return Promise.resolve();
     const ids = this.selection;
     const wanted = new Set(ids);
     const transactions = this.list.rows
       .filter((g) => g.tickets.some((t) => t.ticketId !== null && wanted.has(t.ticketId)))
       .map((g) => g.key);
-    return this.admissions.run(
-      admissionKey.bulk,
-      () => this.deps.api.bulkEnter(this.token, ids, this.eventId),
+    return this.sendBulk(
+      ids,
       this.admissionEnd(
         () => transactions,
         () => {

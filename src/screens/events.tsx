@@ -2,14 +2,12 @@ import { IonIcon, IonInput } from '../components/ionic_parts';
 import { search } from 'ionicons/icons';
 import { memo, useCallback, useRef } from 'react';
 import { AssetIcon } from '../components/asset_icon';
-import { EmptyOrders, EndOfListSpinner, ProgressOverlay, uiFeedback } from '../components/general';
-import { useNavigator } from '../components/navigator';
+import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/general';
 import { PagedList } from '../components/paged_list';
 import { useScreenState } from '../components/state';
-import { events } from '../partner_api';
+import { useScreenDeps } from '../lists/screen_deps';
 import { shownRows } from '../lists/list_engine';
 import { MyEventsState, type EventRow, type SubList, type UserDetails } from './events_state';
-import { readSessionToken } from './session';
 import '../components/search_box.css';
 import './events.css';
 
@@ -24,16 +22,8 @@ const itemKey = (row: EventRow) => row.key;
 
 /** The dashboard's "Events" tab: the partner's upcoming and past events. */
 export function MyEvents() {
-  const navigator = useNavigator();
-  const state = useScreenState(
-    () =>
-      new MyEventsState({
-        feedback: uiFeedback,
-        navigator,
-        readToken: readSessionToken,
-        fetchEvents: (list, token, page) => events(list, token, page),
-      }),
-  );
+  const deps = useScreenDeps();
+  const state = useScreenState(() => new MyEventsState(deps));
   const listRef = useRef<HTMLDivElement | null>(null);
   const onEnd = useCallback(() => state.onEndReached(), [state]);
   const onRefresh = useCallback(() => void state._pullRefresh(), [state]);

@@ -1,15 +1,11 @@
+import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
+import { eventRowSchema } from '../partner_api/schemas';
 import { RecordingFeedback } from '../components/feedback';
 import type { Navigator, RouteArgs, RouteName } from '../navigation';
-import type { EventsList, Outcome } from '../partner_api';
+import type { Outcome } from '../partner_api';
+import { FakeService, settleReplies as settle } from '../lists/test_support';
 import { MyEventsState, UserDetails } from './events_state';
-
-interface Call {
-  list: EventsList;
-  token: string;
-  page: number;
-  resolve: (o: Outcome) => void;
-}
 
 function event(id: number, extra: Record<string, unknown> = {}) {
   return {
@@ -32,7 +28,7 @@ const page = (rows: unknown[], pageCount: number): Outcome => ({
 });
 
 function setup() {
-  const calls: Call[] = [];
+  const service = new FakeService();
   const feedback = new RecordingFeedback();
   const pushed: { name: RouteName; args?: RouteArgs }[] = [];
   const navigator: Navigator = {
@@ -41,23 +37,29 @@ function setup() {
     back: () => undefined,
   };
   const state = new MyEventsState({
+    client: () => Promise.resolve(service.client('tok')),
     feedback,
     navigator,
-    readToken: () => Promise.resolve('tok'),
-    fetchEvents: (list, token, p) =>
-      new Promise((resolve) => calls.push({ list, token, page: p, resolve })),
   });
-  const reply = async (i: number, o: Outcome) => {
-    calls[i]!.resolve(o);
-    await new Promise((r) => setTimeout(r, 0));
+  /** The requests sent: which sub-list and page. */
+  const calls = {
+    map: <T>(f: (c: { list: string; page: number }) => T) =>
+      service.calls.map((c) =>
+        f({
+          list: c.url.pathname.split('/').at(-1) ?? '',
+          page: Number(c.url.searchParams.get('page')),
+        }),
+      ),
+    at: (i: number) => calls.map((c) => c).at(i),
   };
+  const reply = (i: number, o: Outcome) => service.reply(o, i);
   return { state, calls, feedback, pushed, reply };
 }
 
 async function started() {
   const s = setup();
   void s.state.start();
-  await new Promise((r) => setTimeout(r, 0));
+  await settle();
   return s;
 }
 
@@ -69,7 +71,9 @@ describe('MyEvents sub-lists', () => {
     const { state, calls, reply } = await started();
     await reply(0, page([event(1)], 2));
     state.onEndReached();
+    await settle();
     void state.select('past');
+    await settle();
     expect(state.list.rows).toEqual([]);
     expect(calls.map((c) => [c.list, c.page])).toEqual([
       ['upcoming-events', 1],
@@ -89,6 +93,7 @@ describe('MyEvents sub-lists', () => {
     void state.select('past');
     await reply(1, page([event(7)], 1));
     void state._pullRefresh();
+    await settle();
     expect(state.list.rows).toEqual([]);
     expect(calls.at(-1)).toMatchObject({ list: 'past-events', page: 1 });
   });
@@ -112,6 +117,7 @@ describe('MyEvents search', () => {
     const { state, reply } = await started();
     await reply(0, page([event(1, { location: 'Hall B' })], 2));
     state.onEndReached();
+    await settle();
     await reply(1, page([event(2, { location: null }), event(3, { location: 'Hall B' })], 2));
     state.onSearchTextChanged(text);
     const view = state.shown;
@@ -143,7 +149,7 @@ describe('MyEvents rows', () => {
     ['no revenue figure', event(1, { TotalRevenuePerEvent: undefined }), null],
     ['a count that is not a whole number', event(1, { soldTicket: 'ten' }), null],
   ])('remaining scans with %s', (_, row, expected) => {
-    expect(UserDetails.fromJson(row).remainingScans).toBe(expected);
+    expect(UserDetails.fromJson(v.parse(eventRowSchema, row)).remainingScans).toBe(expected);
   });
 
   it('a tap pushes the event view with the id and the selected sub-list', async () => {

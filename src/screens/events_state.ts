@@ -1,9 +1,11 @@
 import { ScreenState } from '../components/state';
 import type { Feedback } from '../components/feedback';
 import { ListEngine, type ListShown } from '../lists/list_engine';
-import { keyOr, readPage } from '../lists/row_fields';
+import { keyOr, pageReply } from '../lists/row_fields';
+import { withClient, type OpenClient } from '../lists/session_client';
 import type { Navigator } from '../navigation';
-import type { EventsList, JsonObject, Outcome } from '../partner_api';
+import type { EventsList, PartnerClient } from '../partner_api/client';
+import type { EventRow as EventJson } from '../partner_api/schemas';
 
 /** One event of the list, as the screen shows and searches it. Texts may be missing (null). */
 export class UserDetails {
@@ -19,25 +21,18 @@ export class UserDetails {
     readonly location: string | null,
   ) {}
 
-  /** Never fails: a member that is not text (or a number, shown as its decimal text) reads as missing. */
-  static fromJson(row: unknown): UserDetails {
-    const o: JsonObject = row !== null && typeof row === 'object' ? (row as JsonObject) : {};
-    const t = (key: string): string | null => {
-      const v = o[key];
-      if (typeof v === 'string') return v;
-      if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-      return null;
-    };
+  /** The record of one typed row of the reply. */
+  static fromJson(row: EventJson): UserDetails {
     return new UserDetails(
-      t('TotalRevenuePerEvent'),
-      t('eventId'),
-      t('eventName'),
-      t('eventDate'),
-      t('time'),
-      t('totalTicketCapacity'),
-      t('soldTicket'),
-      t('totalScannedTicket'),
-      t('location'),
+      row.TotalRevenuePerEvent,
+      row.eventId,
+      row.eventName,
+      row.eventDate,
+      row.time,
+      row.totalTicketCapacity,
+      row.soldTicket,
+      row.totalScannedTicket,
+      row.location,
     );
   }
 
@@ -64,11 +59,12 @@ const ENDPOINT: Record<SubList, EventsList> = {
   past: 'past-events',
 };
 
+type EventsClient = Pick<PartnerClient, 'events'>;
+
 export interface MyEventsDeps {
+  client: OpenClient<EventsClient>;
   feedback: Feedback;
   navigator: Navigator;
-  readToken: () => Promise<string>;
-  fetchEvents: (list: EventsList, token: string, page: number) => Promise<Outcome>;
 }
 
 /** An event keyed by its id. */
@@ -79,22 +75,22 @@ export interface EventRow {
 
 /** The "Events" tab: two paged sub-lists and a search over every loaded event. */
 export class MyEventsState extends ScreenState {
-  token = '';
   selected: SubList = 'upcoming';
   readonly list: ListEngine<EventRow>;
+  private client: EventsClient | null = null;
 
   constructor(private readonly deps: MyEventsDeps) {
     super();
     this.list = new ListEngine<EventRow>(this, () => this.redraw(), {
       fetch: async (select) => {
-        if (!('page' in select)) return { kind: 'failed', noReply: false };
-        const outcome = await deps.fetchEvents(ENDPOINT[this.selected], this.token, select.page);
-        const reply = readPage(outcome, 'events', UserDetails.fromJson);
-        if (reply.kind !== 'page') return reply;
-        return {
-          ...reply,
-          rows: reply.rows.map((record) => ({ key: keyOr(record.eventId), record })),
-        };
+        if (this.client === null || !('page' in select)) return { kind: 'failed', noReply: false };
+        const outcome = await this.client.events(ENDPOINT[this.selected], select.page);
+        return pageReply(outcome, (body) =>
+          body.rows.map((row) => {
+            const record = UserDetails.fromJson(row);
+            return { key: keyOr(record.eventId), record };
+          }),
+        );
       },
       keyOf: (row) => row.key,
       search: {
@@ -112,8 +108,8 @@ export class MyEventsState extends ScreenState {
   }
 
   async _getUser(): Promise<void> {
-    await this.afterReply(this.deps.readToken(), (token) => {
-      this.token = token;
+    await withClient(this, this.deps.client, this.deps.navigator, (client) => {
+      this.client = client;
       void this.list.load(1);
     });
   }

@@ -7,7 +7,7 @@ import {
   TicketCard,
   type TicketCardVariant,
 } from '../ticket_views/cards';
-import type { TicketRow, TransactionGroup } from '../ticket_views/rows';
+import type { TicketRow, ViewRow } from '../ticket_views/rows';
 import { TicketViewContent, useTicketViewState } from '../ticket_views/ticket_view_page';
 import { _ChangePageState } from './new_view_state';
 import './new_view.css';
@@ -24,7 +24,7 @@ export function NewView({ args }: { args: RouteArgs | undefined }) {
   const [sections] = useState<SectionStore>(() => new Map());
   const version = state.version;
   const shown = state.shown;
-  const rowKey = (item: TransactionGroup) => `${shown === 'results' ? 'r' : 'g'}:${item.key}`;
+  const rowKey = (item: ViewRow) => `${shown === 'results' ? 'r' : 'g'}:${item.key}`;
 
   return (
     <IonPage className="new-view">
@@ -61,7 +61,7 @@ const NewViewRow = memo(function NewViewRow({
   state: _ChangePageState;
   /** Changes with every redraw of the screen, so the row draws the present state. */
   version: number;
-  item: TransactionGroup;
+  item: ViewRow;
   isResult: boolean;
   rowKey: string;
   sections: SectionStore;

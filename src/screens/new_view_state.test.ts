@@ -7,7 +7,7 @@ import {
   ticketViewDeps,
   viewBody,
 } from '../ticket_views/test_support';
-import { _ChangePageState, UserDetails } from './new_view_state';
+import { _ChangePageState } from './new_view_state';
 
 // What both ticket views share is tested in ticket_views/ticket_view_state.test.ts; here is
 // what only this view does: its records, its search and its rows closing at the end.
@@ -60,23 +60,19 @@ async function loaded(body: unknown = smallPage(), args?: RouteArgs) {
 const txns = (state: _ChangePageState) => state.list.rows.map((g) => g.key);
 
 describe('records from the groups', () => {
-  it('keeps eight texts of a group; missing and null values read null', () => {
-    const r = UserDetails.fromJson(group('T1', { user_Postcode: null, count: undefined }));
-    expect(r).toMatchObject({
+  it('keeps the texts of a group; a missing count reads "null" on the badge', async () => {
+    const body = smallPage();
+    body.eventSoldTktGroupByTRNo.data[0] = group('T1', { user_Postcode: null, count: undefined });
+    const { state } = await loaded(body);
+    expect(state.list.row('T1')?.group).toMatchObject({
       userName: 'ANNA SMITH',
       ticketTypeName: 'Standing',
       transactionNumber: 'T1',
       postcode: null,
       address1: '1 High St',
       eventName: 'Summer Gala',
-      scanCount: '0',
-      ticketCount: null,
+      badge: '0/null',
     });
-    expect(r?.badge).toBe('0/null');
-  });
-
-  it('reads a number "scancount" or "count" as its text, as the event view does', () => {
-    expect(UserDetails.fromJson(group('T1', { scancount: 2, count: 5 }))?.badge).toBe('2/5');
   });
 
   it.each([
@@ -84,8 +80,12 @@ describe('records from the groups', () => {
     ['a boolean "Ticket_Id"', { Ticket_Id: true }],
     ['an object "User_Name"', { User_Name: { first: 'A' } }],
     ['a number "ScanTicketId"', { ScanTicketId: 901 }],
-  ])('refuses a group with %s', (_, extra) => {
-    expect(UserDetails.fromJson(group('T1', extra))).toBeNull();
+  ])('a page with a group with %s is not taken over', async (_, extra) => {
+    const body = smallPage();
+    body.eventSoldTktGroupByTRNo.data[1] = group('T2', extra);
+    const { state, feedback } = await loaded(body);
+    expect(state.list.rows).toEqual([]);
+    expect(feedback.toasts.map((t) => t.message)).toEqual(['No Records Found']);
   });
 
   it('a page whose groups have number counts shows them, not a failed page', async () => {

@@ -7,7 +7,7 @@ import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
 import { orderDetails, type Failure, type JsonObject, type Outcome } from '../partner_api';
 import { ListMessage, sessionToken } from '../lists/list_parts';
-import { shownText } from '../lists/row_fields';
+import { shownText } from '../partner_api/schemas';
 import './order_info.css';
 
 export interface Buyer {
@@ -147,6 +147,7 @@ export function failureText(failure: Failure | { kind: 'unreadable' }): string {
     case 'noReply':
       return 'The service did not answer. Check the connection.';
     case 'badBody':
+    case 'badShape':
     case 'unreadable':
       return "The service's reply could not be read.";
   }

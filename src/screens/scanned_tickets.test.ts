@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
 import type { JsonObject } from '../partner_api';
-import { FakeEndpoint, ok, settle } from '../lists/test_support';
-import { _ChangePageState, UserDetails, readScanDetails } from './scanned_tickets';
+import { FakeService, ok, settleReplies as settle } from '../lists/test_support';
+import { recordingNavigator } from '../test_support/navigator';
+import { _ChangePageState } from './scanned_tickets';
 
 const row = (id: string, over: Partial<Record<string, string>> = {}): JsonObject => ({
   appeventtktscan_eventtktid: id,
@@ -34,32 +35,37 @@ const page = (rows: JsonObject[], pageCount: number, details: unknown[] = []) =>
   });
 
 async function opened() {
-  const endpoint = new FakeEndpoint();
+  const endpoint = new FakeService();
   const feedback = new RecordingFeedback();
   const state = new _ChangePageState('yes', {
-    scannedTicket: endpoint.fn,
+    client: () => Promise.resolve(endpoint.client('tok')),
     feedback,
-    getToken: () => Promise.resolve('tok'),
+    navigator: recordingNavigator().navigator,
   });
   void state.start();
   await settle();
   return { endpoint, feedback, state };
 }
 
-describe('UserDetails.fromJson', () => {
-  it('reads the text fields by their JSON names; a missing key is absent', () => {
-    const d = UserDetails.fromJson({ ...row('9'), eventtkt_Lastname: undefined, lastscan: null });
-    expect(d.appeventtktscan_eventtktid).toBe('9');
-    expect(d.eventtkt_Lastname).toBeUndefined();
-    expect(d.lastscan).toBeUndefined();
-    expect(d.count).toBe('1');
+describe('scanned-ticket rows', () => {
+  it('reads the text fields by their JSON names; a missing key is absent', async () => {
+    const { endpoint, state } = await opened();
+    await endpoint.reply(page([{ ...row('9'), eventtkt_Lastname: undefined, lastscan: null }], 1));
+    const d = state.list.rows[0]?.record;
+    expect(d?.appeventtktscan_eventtktid).toBe('9');
+    expect(d?.eventtkt_Lastname).toBeUndefined();
+    expect(d?.lastscan).toBeUndefined();
+    expect(d?.count).toBe('1');
   });
 
   it.each([
     ['a number', { count: 2 }],
     ['an object', { event_Name: { name: 'x' } }],
-  ])('refuses a field that is %s', (_, over) => {
-    expect(() => UserDetails.fromJson({ ...row('1'), ...over })).toThrow();
+  ])('a field that is %s makes the page unusable', async (_, over) => {
+    const { endpoint, state, feedback } = await opened();
+    await endpoint.reply(page([{ ...row('1'), ...over } as JsonObject], 1));
+    expect(state.list.rows).toEqual([]);
+    expect(feedback.toasts.map((t) => t.message)).toEqual(['No Records Found']);
   });
 });
 
@@ -77,6 +83,7 @@ describe('scanned tickets search', () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(page([row('1', { event_Name: 'Jazz' })], 2));
     state.onEndReached();
+    await settle();
     await endpoint.reply(page([row('2', { event_Name: 'Jazz', count: '3' })], 2));
     state.onSearchTextChanged('jazz');
     const view = state.shown;
@@ -91,6 +98,7 @@ describe('scanned tickets search', () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(page([row('1', { event_Name: 'Jazz' })], 2));
     state.onEndReached();
+    await settle();
     state.onSearchTextChanged('gala');
     await endpoint.reply(page([row('2')], 2));
     expect(endpoint.pages).toEqual([1, 2]);
@@ -101,6 +109,7 @@ describe('scanned tickets search', () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(page([row('1')], 2));
     state.retry();
+    await settle();
     expect(endpoint.pages).toEqual([1]);
   });
 });
@@ -112,6 +121,7 @@ describe('scan details', () => {
       page([row('1', { count: '2' })], 2, [detail('1', '10:00'), detail('1', '10:05')]),
     );
     state.onEndReached();
+    await settle();
     await endpoint.reply(page([row('2', { count: '2' })], 2, [detail('2', '11:00')]));
     const [one, two] = state.list.rows;
     expect(one?.details.map((d) => d.time)).toEqual(['10:00', '10:05']);
@@ -139,6 +149,7 @@ describe('scan details', () => {
     const second = state.list.rows[1]!;
     state.toggleExpanded(second);
     state.onEndReached();
+    await settle();
     await endpoint.reply(page([row('3', { count: '2' })], 2));
     expect(state.list.rows.map((r) => state.isExpanded(r))).toEqual([false, true, false]);
   });
@@ -147,7 +158,15 @@ describe('scan details', () => {
     ['missing', undefined, 0],
     ['not a list', { a: 1 }, 0],
     ['a list with a stray entry', [detail('1', 'x'), 'junk', null], 1],
-  ])('a "scanticketdetail" that is %s gives what can be read', (_, value, n) => {
-    expect(readScanDetails(value)).toHaveLength(n);
+  ])('a "scanticketdetail" that is %s gives what can be read', async (_, value, n) => {
+    const { endpoint, state } = await opened();
+    await endpoint.reply(
+      ok({
+        status: true,
+        scannedTicket: { data: [row('1')], __meta: { pageCount: 1 } },
+        scanticketdetail: value,
+      }),
+    );
+    expect(state.list.rows[0]?.details).toHaveLength(n);
   });
 });

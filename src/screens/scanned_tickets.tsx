@@ -1,31 +1,20 @@
 import { IonIcon } from '../components/ionic_parts';
 import { addCircle, removeCircleOutline } from 'ionicons/icons';
-import { uiFeedback } from '../components/general';
 import { useScreenState } from '../components/state';
 import type { PageFlag } from '../navigation';
-import { scannedTicket } from '../partner_api';
-import { DashedLine, IconLine, PagedListScreen, sessionToken } from '../lists/list_parts';
-import {
-  _ChangePageState,
-  type ScanDetail,
-  type ScannedTicketsDeps,
-  type UserDetails,
-} from './scanned_tickets_state';
+import { useScreenDeps } from '../lists/screen_deps';
+import { DashedLine, IconLine, PagedListScreen } from '../lists/list_parts';
+import { _ChangePageState, type ScanDetail, type UserDetails } from './scanned_tickets_state';
 import './scanned_tickets.css';
 
-export { _ChangePageState, UserDetails, readScanDetails } from './scanned_tickets_state';
-
-const defaultDeps: ScannedTicketsDeps = {
-  scannedTicket: (token, page) => scannedTicket(token, page),
-  feedback: uiFeedback,
-  getToken: sessionToken,
-};
+export { _ChangePageState } from './scanned_tickets_state';
 
 const holderName = (first: string | undefined, last: string | undefined) =>
   `${first ?? ''} ${last ?? ''}`;
 
 export function ScannedTickets({ pageFlag }: { pageFlag: PageFlag }) {
-  const state = useScreenState(() => new _ChangePageState(pageFlag, defaultDeps));
+  const deps = useScreenDeps();
+  const state = useScreenState(() => new _ChangePageState(pageFlag, deps));
   return (
     <PagedListScreen
       state={state}

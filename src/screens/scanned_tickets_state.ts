@@ -1,68 +1,15 @@
 import type { Feedback } from '../components/feedback';
-import { readPage, asObject, keyOr, optionalText, shownText } from '../lists/row_fields';
 import { PagedListState } from '../lists/paged_list_state';
-import type { PageReply } from '../lists/list_engine';
-import type { PageFlag } from '../navigation';
-import type { Outcome } from '../partner_api';
+import { keyOr, pageReply } from '../lists/row_fields';
+import type { OpenClient } from '../lists/session_client';
+import type { Navigator, PageFlag } from '../navigation';
+import type { PartnerClient } from '../partner_api/client';
+import type { ScanDetail, ScannedRow as ScannedTicket } from '../partner_api/schemas';
 
-/** One scanned ticket, as its row gives it. */
-export class UserDetails {
-  constructor(
-    readonly appeventtktscan_eventtktid: string | undefined,
-    readonly eventtkt_Firstname: string | undefined,
-    readonly eventtkt_Lastname: string | undefined,
-    readonly eventtickettype_Name: string | undefined,
-    readonly eventtkt_Ticketnumber: string | undefined,
-    readonly lastscan: string | undefined,
-    readonly count: string | undefined,
-    readonly event_Name: string | undefined,
-  ) {}
+export type { ScanDetail } from '../partner_api/schemas';
 
-  static fromJson(json: unknown): UserDetails {
-    const o = asObject(json);
-    return new UserDetails(
-      optionalText(o, 'appeventtktscan_eventtktid'),
-      optionalText(o, 'eventtkt_Firstname'),
-      optionalText(o, 'eventtkt_Lastname'),
-      optionalText(o, 'eventtickettype_Name'),
-      optionalText(o, 'eventtkt_Ticketnumber'),
-      optionalText(o, 'lastscan'),
-      optionalText(o, 'count'),
-      optionalText(o, 'event_Name'),
-    );
-  }
-}
-
-/** One scan of a ticket, from the reply's "scanticketdetail". */
-export interface ScanDetail {
-  appeventtktscan_eventtktid: string;
-  eventtkt_Firstname: string;
-  eventtkt_Lastname: string;
-  eventtickettype_Name: string;
-  eventtkt_Ticketnumber: string;
-  scantime: string;
-  time: string;
-}
-
-/** The scan details of a reply; entries that are not objects say nothing and are passed over. */
-export function readScanDetails(value: unknown): ScanDetail[] {
-  if (!Array.isArray(value)) return [];
-  const details: ScanDetail[] = [];
-  for (const entry of value) {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-    const o = entry as Record<string, unknown>;
-    details.push({
-      appeventtktscan_eventtktid: shownText(o.appeventtktscan_eventtktid),
-      eventtkt_Firstname: shownText(o.eventtkt_Firstname),
-      eventtkt_Lastname: shownText(o.eventtkt_Lastname),
-      eventtickettype_Name: shownText(o.eventtickettype_Name),
-      eventtkt_Ticketnumber: shownText(o.eventtkt_Ticketnumber),
-      scantime: shownText(o.scantime),
-      time: shownText(o.time),
-    });
-  }
-  return details;
-}
+/** One scanned ticket, as its row gives it (every text may be absent). */
+export type UserDetails = ScannedTicket;
 
 /** A scanned ticket with the scans its page brought along: a row keeps them across pages. */
 export interface ScannedRow {
@@ -71,38 +18,38 @@ export interface ScannedRow {
   readonly details: readonly ScanDetail[];
 }
 
-/** A page of "scanned-ticket": each row joined to its own scan details. */
-export function readScannedPage(outcome: Outcome): PageReply<ScannedRow> {
-  const page = readPage(outcome, 'scannedTicket', UserDetails.fromJson);
-  if (page.kind !== 'page') return page;
-  const details = outcome.kind === 'ok' ? readScanDetails(outcome.body.scanticketdetail) : [];
-  return {
-    ...page,
-    rows: page.rows.map((record) => {
-      const id = record.appeventtktscan_eventtktid;
-      return {
-        key: keyOr(id),
-        record,
-        details: id === undefined ? [] : details.filter((d) => d.appeventtktscan_eventtktid === id),
-      };
-    }),
-  };
-}
-
 export interface ScannedTicketsDeps {
-  scannedTicket: (token: string, page: number) => Promise<Outcome>;
+  client: OpenClient<Pick<PartnerClient, 'scannedTicket'>>;
   feedback: Feedback;
-  getToken: () => Promise<string>;
+  navigator: Navigator;
 }
 
-export class _ChangePageState extends PagedListState<ScannedRow> {
+export class _ChangePageState extends PagedListState<
+  ScannedRow,
+  Pick<PartnerClient, 'scannedTicket'>
+> {
   /** Open rows, by scanned ticket. */
   private readonly expanded = new Set<string>();
 
   constructor(pageFlag: PageFlag, deps: ScannedTicketsDeps) {
     super(pageFlag, {
-      readToken: deps.getToken,
-      fetch: async (token, page) => readScannedPage(await deps.scannedTicket(token, page)),
+      client: deps.client,
+      navigator: deps.navigator,
+      fetch: async (client, page) =>
+        pageReply(await client.scannedTicket(page), (body) =>
+          body.rows.map((record) => {
+            const id = record.appeventtktscan_eventtktid;
+            return {
+              key: keyOr(id),
+              record,
+              // Each row takes its own scans from the reply it came with.
+              details:
+                id === undefined
+                  ? []
+                  : body.details.filter((d) => d.appeventtktscan_eventtktid === id),
+            };
+          }),
+        ),
       keyOf: (row) => row.key,
       search: {
         hits: (row) => [row],

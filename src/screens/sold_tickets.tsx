@@ -1,29 +1,16 @@
-import { uiFeedback } from '../components/general';
 import { useScreenState } from '../components/state';
 import type { RouteArgs } from '../navigation';
-import { soldTicket, type JsonObject } from '../partner_api';
-import { shownText } from '../lists/row_fields';
-import {
-  DashedLine,
-  IconLine,
-  ListMessage,
-  PagedListScreen,
-  sessionToken,
-} from '../lists/list_parts';
+import { useScreenDeps } from '../lists/screen_deps';
+import type { SoldRow } from '../partner_api/schemas';
+import { DashedLine, IconLine, ListMessage, PagedListScreen } from '../lists/list_parts';
 import { _ChangePageState, addressLine } from './sold_tickets_state';
 import './sold_tickets.css';
 
 export { _ChangePageState, addressLine } from './sold_tickets_state';
 
 export function SoldTicketList({ args }: { args: RouteArgs | undefined }) {
-  const state = useScreenState(
-    () =>
-      new _ChangePageState(args, {
-        soldTicket: (token, ticketId, page) => soldTicket(token, ticketId, page),
-        feedback: uiFeedback,
-        getToken: sessionToken,
-      }),
-  );
+  const deps = useScreenDeps();
+  const state = useScreenState(() => new _ChangePageState(args, deps));
   return (
     <PagedListScreen
       state={state}
@@ -45,14 +32,14 @@ export function SoldTicketList({ args }: { args: RouteArgs | undefined }) {
   );
 }
 
-function SoldTicketCard({ row }: { row: JsonObject }) {
+function SoldTicketCard({ row }: { row: SoldRow }) {
   const address = addressLine(row);
   return (
     <article className="list-card sold-card">
       <div className="list-card__left sold-card__left">
-        <div className="list-card__name">{shownText(row.User_Name)}</div>
+        <div className="list-card__name">{row.User_Name}</div>
         <IconLine icon="jam_movie.png" lines={2}>
-          {shownText(row.Event_Name)}
+          {row.Event_Name}
         </IconLine>
         {address !== null && (
           <IconLine icon="ticket_loc.png" lines={2}>
@@ -60,18 +47,18 @@ function SoldTicketCard({ row }: { row: JsonObject }) {
           </IconLine>
         )}
         <IconLine icon="sol_ticket.png" lines={2}>
-          {shownText(row.eventtickettype_Name)}
+          {row.eventtickettype_Name}
         </IconLine>
-        <div className="sold-card__number">{'Txn No.: ' + shownText(row.Transaction_Number)}</div>
-        <div className="sold-card__number">{'Ticket No: ' + shownText(row.Ticket_Number)}</div>
+        <div className="sold-card__number">{'Txn No.: ' + row.Transaction_Number}</div>
+        <div className="sold-card__number">{'Ticket No: ' + row.Ticket_Number}</div>
       </div>
       <DashedLine height={100} dash={4} gap={4} />
       <div className="list-card__right sold-card__right">
         <IconLine icon="group.png" color="var(--app-brand)" lines={4} bold>
-          {shownText(row.event_Startdatetime)}
+          {row.event_Startdatetime}
         </IconLine>
         <IconLine icon="time.png" color="var(--app-brand)" lines={4} bold>
-          {shownText(row.time)}
+          {row.time}
         </IconLine>
       </div>
     </article>

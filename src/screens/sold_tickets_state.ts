@@ -1,53 +1,50 @@
 import type { Feedback } from '../components/feedback';
 import { PagedListState } from '../lists/paged_list_state';
-import { asObject, keyOr, readPage, shownText } from '../lists/row_fields';
-import type { RouteArgs } from '../navigation';
-import type { JsonObject, Outcome } from '../partner_api';
+import { keyOr, pageReply } from '../lists/row_fields';
+import type { OpenClient } from '../lists/session_client';
+import type { Navigator, RouteArgs } from '../navigation';
+import type { PartnerClient } from '../partner_api/client';
+import type { SoldRow as SoldTicket } from '../partner_api/schemas';
 
 /** The address line of a buyer: "Flat 2,Mill Lane"; none when the first part is null or missing. */
-export function addressLine(row: JsonObject): string | null {
-  const first = row.user_Address1;
-  if (first === undefined || first === null) return null;
-  const second = row.user_Address2;
-  if (second === undefined || second === null) return shownText(first);
-  return `${shownText(first)},${shownText(second)}`;
+export function addressLine(
+  row: Pick<SoldTicket, 'user_Address1' | 'user_Address2'>,
+): string | null {
+  if (row.user_Address1 === null) return null;
+  if (row.user_Address2 === null) return row.user_Address1;
+  return `${row.user_Address1},${row.user_Address2}`;
 }
 
 export interface SoldTicketsDeps {
-  soldTicket: (token: string, ticketId: string, page: number) => Promise<Outcome>;
+  client: OpenClient<Pick<PartnerClient, 'soldTicket'>>;
   feedback: Feedback;
-  getToken: () => Promise<string>;
+  navigator: Navigator;
 }
 
 /** A sold ticket as received, keyed by its order and ticket number. */
 export interface SoldRow {
   readonly key: string;
-  readonly row: JsonObject;
+  readonly row: SoldTicket;
 }
 
-const soldKey = (row: JsonObject): string | null => {
-  const txn = row.Transaction_Number;
-  const number = row.Ticket_Number;
-  return typeof txn === 'string' && typeof number === 'string' ? `${txn}/${number}` : null;
-};
+const soldKey = (row: SoldTicket): string | null =>
+  row.Transaction_Number !== '' && row.Ticket_Number !== ''
+    ? `${row.Transaction_Number}/${row.Ticket_Number}`
+    : null;
 
-export class _ChangePageState extends PagedListState<SoldRow> {
+export class _ChangePageState extends PagedListState<SoldRow, Pick<PartnerClient, 'soldTicket'>> {
   /** The ticket type whose sold tickets are listed, as the route gave it. */
   readonly ticketId: string;
 
   constructor(args: RouteArgs | undefined, deps: SoldTicketsDeps) {
     const ticketId = args?.ticket_id ?? '';
     super('yes', {
-      readToken: deps.getToken,
-      fetch: async (token, page) => {
-        const reply = readPage(
-          await deps.soldTicket(token, ticketId, page),
-          'soldTktData',
-          asObject,
-        );
-        if (reply.kind !== 'page') return reply;
-        return { ...reply, rows: reply.rows.map((row) => ({ key: keyOr(soldKey(row)), row })) };
-      },
+      client: deps.client,
+      navigator: deps.navigator,
+      fetch: async (client, page) =>
+        pageReply(await client.soldTicket(ticketId, page), (body) =>
+          body.rows.map((row) => ({ key: keyOr(soldKey(row)), row })),
+        ),
       keyOf: (r) => r.key,
       onFailed: () => deps.feedback.toast('No Records Found'),
     });

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
 import type { JsonObject } from '../partner_api';
 import { recordingNavigator } from '../test_support/navigator';
-import { FakeEndpoint, ok, settle } from '../lists/test_support';
-import { _ChangePageState, UserDetails } from './ticket_list';
+import { FakeService, ok, settleReplies as settle } from '../lists/test_support';
+import { _ChangePageState } from './ticket_list';
 
 const row = (id: string, over: Partial<Record<string, string>> = {}): JsonObject => ({
   eventtickettype_Id: id,
@@ -18,29 +18,35 @@ const page = (rows: JsonObject[], pageCount: number) =>
   ok({ status: true, data: { data: rows, __meta: { pageCount } } });
 
 async function opened() {
-  const endpoint = new FakeEndpoint();
+  const endpoint = new FakeService();
   const { navigator, pushed } = recordingNavigator();
+  const feedback = new RecordingFeedback();
   const state = new _ChangePageState('', {
-    ticketList: endpoint.fn,
-    feedback: new RecordingFeedback(),
-    getToken: () => Promise.resolve('tok'),
+    client: () => Promise.resolve(endpoint.client('tok')),
+    feedback,
     navigator,
   });
   void state.start();
   await settle();
-  return { endpoint, state, pushed };
+  return { endpoint, state, pushed, feedback };
 }
 
 describe('ticket list', () => {
-  it('refuses a row whose field is not text', () => {
-    expect(() => UserDetails.fromJson(row('1', { time: 5 as unknown as string }))).toThrow();
-    expect(UserDetails.fromJson({ eventtickettype_Id: '3' }).event_Name).toBeUndefined();
+  it('a row whose field is not text makes its page unusable; a missing one is absent', async () => {
+    const { endpoint, state, feedback } = await opened();
+    await endpoint.reply(page([row('1', { time: 5 as unknown as string })], 1));
+    expect(state.list.rows).toEqual([]);
+    expect(feedback.toasts.map((t) => t.message)).toEqual(['No Records Found']);
+    const again = await opened();
+    await again.endpoint.reply(page([{ eventtickettype_Id: '3' }], 1));
+    expect(again.state.list.rows[0]?.record.event_Name).toBeUndefined();
   });
 
   it('after page 2 the records of both pages can match', async () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(page([row('1')], 2));
     state.onEndReached();
+    await settle();
     await endpoint.reply(page([row('2', { event_Name: 'Other' })], 2));
     state.onSearchTextChanged('gala');
     expect(state.shown).toMatchObject({ kind: 'results', hits: [{ key: '1' }] });

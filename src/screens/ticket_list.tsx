@@ -1,27 +1,17 @@
 import { IonIcon } from '../components/ionic_parts';
 import { arrowForward } from 'ionicons/icons';
-import { uiFeedback } from '../components/general';
-import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
 import type { PageFlag } from '../navigation';
-import { ticketList } from '../partner_api';
-import { DashedLine, IconLine, PagedListScreen, sessionToken } from '../lists/list_parts';
+import { useScreenDeps } from '../lists/screen_deps';
+import { DashedLine, IconLine, PagedListScreen } from '../lists/list_parts';
 import { _ChangePageState, type UserDetails } from './ticket_list_state';
 import './ticket_list.css';
 
-export { _ChangePageState, UserDetails } from './ticket_list_state';
+export { _ChangePageState } from './ticket_list_state';
 
 export function TicketList({ pageFlag }: { pageFlag: PageFlag }) {
-  const navigator = useNavigator();
-  const state = useScreenState(
-    () =>
-      new _ChangePageState(pageFlag, {
-        ticketList: (token, page) => ticketList(token, page),
-        feedback: uiFeedback,
-        getToken: sessionToken,
-        navigator,
-      }),
-  );
+  const deps = useScreenDeps();
+  const state = useScreenState(() => new _ChangePageState(pageFlag, deps));
   return (
     <PagedListScreen
       state={state}

@@ -1,35 +1,17 @@
 import type { Feedback } from '../components/feedback';
 import { PagedListState } from '../lists/paged_list_state';
-import { asObject, keyOr, optionalText, readPage } from '../lists/row_fields';
+import { keyOr, pageReply } from '../lists/row_fields';
+import type { OpenClient } from '../lists/session_client';
 import type { Navigator, PageFlag } from '../navigation';
-import type { Outcome } from '../partner_api';
+import type { PartnerClient } from '../partner_api/client';
+import type { TicketTypeRow as TicketType } from '../partner_api/schemas';
 
-/** One ticket type, as its row gives it. */
-export class UserDetails {
-  constructor(
-    readonly eventtickettype_Id: string | undefined,
-    readonly event_Name: string | undefined,
-    readonly eventtickettype_Name: string | undefined,
-    readonly event_Startdatetime: string | undefined,
-    readonly time: string | undefined,
-  ) {}
-
-  static fromJson(json: unknown): UserDetails {
-    const o = asObject(json);
-    return new UserDetails(
-      optionalText(o, 'eventtickettype_Id'),
-      optionalText(o, 'event_Name'),
-      optionalText(o, 'eventtickettype_Name'),
-      optionalText(o, 'event_Startdatetime'),
-      optionalText(o, 'time'),
-    );
-  }
-}
+/** One ticket type, as its row gives it (every text may be absent). */
+export type UserDetails = TicketType;
 
 export interface TicketListDeps {
-  ticketList: (token: string, page: number) => Promise<Outcome>;
+  client: OpenClient<Pick<PartnerClient, 'ticketList'>>;
   feedback: Feedback;
-  getToken: () => Promise<string>;
   navigator: Navigator;
 }
 
@@ -39,21 +21,21 @@ export interface TicketTypeRow {
   readonly record: UserDetails;
 }
 
-export class _ChangePageState extends PagedListState<TicketTypeRow> {
+export class _ChangePageState extends PagedListState<
+  TicketTypeRow,
+  Pick<PartnerClient, 'ticketList'>
+> {
   constructor(
     pageFlag: PageFlag,
     private readonly deps: TicketListDeps,
   ) {
     super(pageFlag, {
-      readToken: deps.getToken,
-      fetch: async (token, page) => {
-        const reply = readPage(await deps.ticketList(token, page), 'data', UserDetails.fromJson);
-        if (reply.kind !== 'page') return reply;
-        return {
-          ...reply,
-          rows: reply.rows.map((record) => ({ key: keyOr(record.eventtickettype_Id), record })),
-        };
-      },
+      client: deps.client,
+      navigator: deps.navigator,
+      fetch: async (client, page) =>
+        pageReply(await client.ticketList(page), (body) =>
+          body.rows.map((record) => ({ key: keyOr(record.eventtickettype_Id), record })),
+        ),
       keyOf: (row) => row.key,
       search: {
         hits: (row) => [row],

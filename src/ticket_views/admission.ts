@@ -1,7 +1,7 @@
 // What the ticket views do with the replies of "enter", "bulk-enter" and "redeme-ticket".
 import type { Feedback } from '../components/feedback';
 import type { ScreenState } from '../components/state';
-import type { Outcome } from '../partner_api';
+import type { Outcome } from '../partner_api/outcome';
 
 /** Told when an admission request got no reply: the service may hold either state. */
 export const ADMISSION_UNCERTAIN =
@@ -10,20 +10,22 @@ export const ADMISSION_UNCERTAIN =
 export type AdmissionVerdict =
   | { kind: 'done'; message: string | null }
   | { kind: 'refused'; message: string | null }
-  /** A status other than 200, or a body that is not JSON: nothing to tell, but unknown. */
+  /** A status other than 200, or a body that cannot be read: nothing to tell, but unknown. */
   | { kind: 'unknown' }
   | { kind: 'unreachable' };
 
-/** Only the JSON boolean true is success; a "message" that is not text is no message. */
-export function judgeAdmission(outcome: Outcome): AdmissionVerdict {
+/** What the ticket views read of an admission reply (the client already judged "success"). */
+interface ActionReply {
+  success: boolean;
+  message: string | null;
+}
+
+export function judgeAdmission(outcome: Outcome<ActionReply>): AdmissionVerdict {
   switch (outcome.kind) {
-    case 'ok': {
-      const m = outcome.body.message;
-      const message = typeof m === 'string' ? m : null;
-      return outcome.body.success === true
-        ? { kind: 'done', message }
-        : { kind: 'refused', message };
-    }
+    case 'ok':
+      return outcome.body.success
+        ? { kind: 'done', message: outcome.body.message }
+        : { kind: 'refused', message: outcome.body.message };
     case 'noReply':
       return { kind: 'unreachable' };
     default:
@@ -59,7 +61,11 @@ export class AdmissionDesk {
   }
 
   /** Sends once per key at a time; resolves when the reply has been handled. */
-  async run(key: string, send: () => Promise<Outcome>, end: AdmissionEnd): Promise<void> {
+  async run(
+    key: string,
+    send: () => Promise<Outcome<ActionReply>>,
+    end: AdmissionEnd,
+  ): Promise<void> {
     if (this.inFlight.has(key)) return;
     this.inFlight.add(key);
     this.changed();

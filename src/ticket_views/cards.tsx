@@ -6,7 +6,7 @@ import { search } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';
 import { colors } from '../constants';
-import { locationLine, type GroupRow, type TicketRow } from './rows';
+import { locationLine, type TicketRow, type TransactionGroup } from './rows';
 import '../components/search_box.css';
 import './cards.css';
 
@@ -126,7 +126,7 @@ function CardHead({
 
 /** What a group card shows: a group as received, or any record with the same lines. */
 export type GroupCardRecord = Pick<
-  GroupRow,
+  TransactionGroup,
   | 'eventName'
   | 'userName'
   | 'postcode'

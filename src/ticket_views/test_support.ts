@@ -1,9 +1,8 @@
 // Replies of "view", a fake service and the dependencies for the tests of the ticket views.
 import { RecordingFeedback } from '../components/feedback';
 import type { RouteArgs } from '../navigation';
-import { bulkEnter, enter, redemeTicket, view } from '../partner_api';
+import { createPartnerClient } from '../partner_api/client';
 import { recordingNavigator } from '../test_support/navigator';
-import type { TicketViewApi } from './ticket_view_api';
 import type { TicketViewDeps } from './ticket_view_state';
 
 /** A ticket object; `extra` overrides or adds keys. */
@@ -98,17 +97,11 @@ export function ticketViewDeps(args: RouteArgs | undefined = { event_id: '7', ty
   const { f } = service;
   const feedback = new RecordingFeedback();
   const { navigator, pushed } = recordingNavigator();
-  const deps: TicketViewDeps<TicketViewApi> = {
+  const deps: TicketViewDeps = {
+    client: () => Promise.resolve(createPartnerClient('tok en', f)),
     args,
     feedback,
     navigator,
-    readToken: () => Promise.resolve('tok en'),
-    api: {
-      view: (t, e, s) => view(t, e, s, f),
-      enter: (t, id, e, scan) => enter(t, id, e, scan, f),
-      bulkEnter: (t, ids, e) => bulkEnter(t, ids, e, f),
-      redemeTicket: (t, id) => redemeTicket(t, id, f),
-    },
   };
   return { deps, feedback, pushed, ...service };
 }

@@ -2,34 +2,24 @@
 // or search results with its foot indicator, the "Scan" button of an upcoming event and the
 // overlay.
 import { useCallback, type ReactNode, type Ref } from 'react';
-import { EmptyOrders, EndOfListSpinner, ProgressOverlay, uiFeedback } from '../components/general';
-import { useNavigator } from '../components/navigator';
+import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/general';
 import { PagedList } from '../components/paged_list';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
-import { readSessionToken } from '../screens/session';
+import { useScreenDeps } from '../lists/screen_deps';
 import { ScanFab, TicketSearchBox } from './cards';
-import type { TransactionGroup } from './rows';
-import { ticketViewApi, type TicketAdmitApi, type TicketViewApi } from './ticket_view_api';
+import type { ViewRow } from './rows';
 import type { TicketViewDeps, TicketViewState } from './ticket_view_state';
 import './ticket_view_page.css';
 
 /** A ticket view's state, made once with the app's service calls, feedback and session. */
-export function useTicketViewState<S extends TicketViewState<unknown, TicketAdmitApi>>(
+export function useTicketViewState<S extends TicketViewState<unknown>>(
   args: RouteArgs | undefined,
-  create: (deps: TicketViewDeps<TicketViewApi>) => S,
+  create: (deps: TicketViewDeps) => S,
 ): S {
-  const navigator = useNavigator();
-  return useScreenState(() =>
-    create({
-      args,
-      feedback: uiFeedback,
-      navigator,
-      readToken: readSessionToken,
-      api: ticketViewApi,
-    }),
-  );
+  const deps = useScreenDeps();
+  return useScreenState(() => create({ ...deps, args }));
 }
 
 export function TicketViewContent<R>({
@@ -44,7 +34,7 @@ export function TicketViewContent<R>({
   estimateSize,
   onRefresh,
 }: {
-  state: TicketViewState<R, TicketAdmitApi>;
+  state: TicketViewState<R>;
   shown: 'empty' | 'results' | 'nothing' | 'groups';
   /** The text of the search box. */
   searchText: string;
@@ -53,14 +43,14 @@ export function TicketViewContent<R>({
   onSearch: (text: string) => void;
   /** The element around the list. */
   listRef?: Ref<HTMLDivElement>;
-  itemKey: (item: TransactionGroup | R, index: number) => string;
-  renderItem: (item: TransactionGroup | R, index: number) => ReactNode;
+  itemKey: (item: ViewRow | R, index: number) => string;
+  renderItem: (item: ViewRow | R, index: number) => ReactNode;
   estimateSize: number;
   onRefresh?: () => void;
 }) {
   const onEnd = useCallback(() => state.onEndReached(), [state]);
   const list = state.list;
-  const items: readonly (TransactionGroup | R)[] =
+  const items: readonly (ViewRow | R)[] =
     shown === 'groups' ? list.rows : shown === 'results' ? list.results : [];
   return (
     <>

@@ -3,18 +3,23 @@
 import type { Feedback } from '../components/feedback';
 import { ScreenState } from '../components/state';
 import { ListEngine, type ListSearch, type PageReply } from '../lists/list_engine';
+import { withClient, type OpenClient } from '../lists/session_client';
 import type { Navigator, RouteArgs } from '../navigation';
-import type { ViewFilter } from '../partner_api';
+import type { PartnerClient, ViewFilter, ViewOptions } from '../partner_api/client';
 import { AdmissionDesk, admissionKey, type AdmissionEnd } from './admission';
-import { readViewPage, type TicketRow, type TransactionGroup } from './rows';
-import type { TicketAdmitApi } from './ticket_view_api';
+import { viewPage, type TicketRow, type ViewRow } from './rows';
 
-export interface TicketViewDeps<Api extends TicketAdmitApi> {
+/** Where "ENTER", "UNDO" and "Bulk Enter" go: the client, or a gateway standing in for it. */
+export type TicketAdmissions = Pick<PartnerClient, 'enter' | 'bulkEnter' | 'redemeTicket'>;
+export type TicketViewClient = Pick<PartnerClient, 'view'> & TicketAdmissions;
+
+export interface TicketViewDeps {
+  client: OpenClient<TicketViewClient>;
+  /** The admissions' way to the service; the client's own unless given. */
+  admission?: TicketAdmissions;
   args: RouteArgs | undefined;
   feedback: Feedback;
   navigator: Navigator;
-  readToken: () => Promise<string>;
-  api: Api;
 }
 
 /** A set of keys: flags that belong to what they describe, never to a position. */
@@ -39,22 +44,22 @@ export class KeyFlags {
 }
 
 /** An event ticket view; `Hit` is what its search lists. */
-export abstract class TicketViewState<Hit, Api extends TicketAdmitApi> extends ScreenState {
-  token = '';
+export abstract class TicketViewState<Hit> extends ScreenState {
   readonly eventId: string;
   readonly eventType: string;
 
-  readonly list: ListEngine<TransactionGroup, string, readonly ViewFilter[], Hit>;
+  readonly list: ListEngine<ViewRow, string, readonly ViewFilter[], Hit>;
   readonly admissions: AdmissionDesk;
+  private client: TicketViewClient | null = null;
 
   protected constructor(
-    protected readonly deps: TicketViewDeps<Api>,
-    rules: {
-      search: ListSearch<TransactionGroup, Hit>;
+    protected readonly deps: TicketViewDeps,
+    private readonly rules: {
+      search: ListSearch<ViewRow, Hit>;
       /** Whether a reply whose "status" is false is told with a toast. */
       toastStatusFalse: boolean;
-      /** Holds each group to what the view's own record needs. */
-      checkGroup: (raw: unknown) => boolean;
+      /** How the view reads the groups of a reply. */
+      viewOptions?: ViewOptions;
     },
   ) {
     super();
@@ -62,7 +67,6 @@ export abstract class TicketViewState<Hit, Api extends TicketAdmitApi> extends S
     this.eventId = args.event_id ?? '';
     this.eventType = args.type ?? '';
     this.admissions = new AdmissionDesk(this, deps.feedback, () => this.redraw());
-    this.readPage = (body) => readViewPage(body, rules.checkGroup);
     this.list = new ListEngine(this, () => this.redraw(), {
       fetch: (select) => this.fetchView(select),
       keyOf: (row) => row.key,
@@ -74,14 +78,16 @@ export abstract class TicketViewState<Hit, Api extends TicketAdmitApi> extends S
     });
   }
 
-  private readonly readPage: (body: Record<string, unknown>) => PageReply<TransactionGroup>;
-
   private async fetchView(
     select: { page: number } | { filter: readonly ViewFilter[] },
-  ): Promise<PageReply<TransactionGroup>> {
-    const outcome = await this.deps.api.view(this.token, this.eventId, select);
-    if (outcome.kind !== 'ok') return { kind: 'failed', noReply: outcome.kind === 'noReply' };
-    return this.readPage(outcome.body);
+  ): Promise<PageReply<ViewRow>> {
+    if (this.client === null) return { kind: 'failed', noReply: false };
+    return viewPage(await this.client.view(this.eventId, select, this.rules.viewOptions));
+  }
+
+  /** The admissions' way to the service. */
+  private get gateway(): TicketAdmissions | null {
+    return this.deps.admission ?? this.client;
   }
 
   /** Anything but "past" is an upcoming event. */
@@ -94,14 +100,14 @@ export abstract class TicketViewState<Hit, Api extends TicketAdmitApi> extends S
   }
 
   async _getUser(): Promise<void> {
-    await this.afterReply(this.deps.readToken(), (token) => {
-      this.token = token;
+    await withClient(this, this.deps.client, this.deps.navigator, (client) => {
+      this.client = client;
       void this.list.load(1);
     });
   }
 
   /** The group a ticket belongs to, as loaded now. */
-  groupOf(ticket: TicketRow): TransactionGroup | undefined {
+  groupOf(ticket: TicketRow): ViewRow | undefined {
     return ticket.transactionNumber === null ? undefined : this.list.row(ticket.transactionNumber);
   }
 
@@ -135,6 +141,13 @@ export abstract class TicketViewState<Hit, Api extends TicketAdmitApi> extends S
       this.fetchView({ filter: [{ key: 'transno', value: txn }] }),
     );
     if (result === 'failed') await this.reload();
+  }
+
+  /** "Bulk Enter": these ids in one request. */
+  protected sendBulk(ids: readonly string[], end: AdmissionEnd): Promise<void> {
+    const gateway = this.gateway;
+    if (this.past || !gateway) return Promise.resolve();
+    return this.admissions.run(admissionKey.bulk, () => gateway.bulkEnter(ids, this.eventId), end);
   }
 
   /** What happens to the groups of these transactions once an admission has ended. */
@@ -171,10 +184,11 @@ export abstract class TicketViewState<Hit, Api extends TicketAdmitApi> extends S
   /** "ENTER" on a ticket card: its "Ticket_Id", "scan" "no". */
   enter(ticket: TicketRow): Promise<void> {
     const id = ticket.ticketId;
-    if (this.past || id === null || this.enterBusy(ticket)) return Promise.resolve();
+    const gateway = this.gateway;
+    if (this.past || id === null || !gateway || this.enterBusy(ticket)) return Promise.resolve();
     return this.admissions.run(
       admissionKey.enter(id),
-      () => this.deps.api.enter(this.token, id, this.eventId, 'no'),
+      () => gateway.enter(id, this.eventId, 'no'),
       this.admissionEnd(() => [ticket.transactionNumber]),
     );
   }
@@ -182,10 +196,11 @@ export abstract class TicketViewState<Hit, Api extends TicketAdmitApi> extends S
   /** "UNDO" takes back the admission record ("ScanTicketId"), not the ticket. */
   undo(ticket: TicketRow): Promise<void> {
     const id = ticket.scanTicketId;
-    if (this.past || id === null || this.undoBusy(ticket)) return Promise.resolve();
+    const gateway = this.gateway;
+    if (this.past || id === null || !gateway || this.undoBusy(ticket)) return Promise.resolve();
     return this.admissions.run(
       admissionKey.undo(id),
-      () => this.deps.api.redemeTicket(this.token, id),
+      () => gateway.redemeTicket(id),
       this.admissionEnd(() => [ticket.transactionNumber]),
     );
   }
