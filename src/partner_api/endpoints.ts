@@ -1,10 +1,9 @@
 // The token-argument functions the screens used before the session-bound client; they go once
 // nothing calls them.
-import type { EventsList, ScanFlag, ViewFilter } from './client';
-import { joinTicketIds } from './client';
+import { joinTicketIds, type EventsList, type ScanFlag, type ViewFilter } from './params';
 import { bodyRequest, queryRequest, send, type Outcome } from './request';
 
-export type { EventsList, ScanFlag, ViewFilter, ViewFilterKey } from './client';
+export type { EventsList, ScanFlag, ViewFilter, ViewFilterKey } from './params';
 export { joinTicketIds };
 
 type Fetch = typeof fetch;
