@@ -37,6 +37,7 @@ export default tseslint.config(
       'src/screens/splash.tsx',
       'src/screens/login_new.tsx',
       'src/components/ionic_parts.ts',
+      'src/components/ionic/*.ts',
     ],
     rules: {
       'no-restricted-imports': [

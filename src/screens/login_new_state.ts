@@ -1,5 +1,5 @@
 import type { Feedback } from '../components/feedback';
-import { ScreenState } from '../components/state';
+import { ScreenState } from '../components/screen_state';
 import type { Navigator } from '../navigation';
 import { isSuccess, messageOf, type JsonObject, type Outcome } from '../partner_api/request';
 import type { SessionValues } from '../services/shared_preferences';

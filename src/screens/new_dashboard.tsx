@@ -25,6 +25,7 @@ import { guardBack, type BackGuard } from '../platform/back_button';
 import { exitApp } from '../platform/exit';
 import { Preference } from '../services/shared_preferences';
 import { MyEvents } from './events';
+import { preloader } from './preload';
 import {
   MainScreenState,
   tabIcons,
@@ -210,6 +211,7 @@ export function MainScreen() {
         );
       },
       exit: () => exitApp(),
+      preload: () => void preloader.start(),
     });
   });
 

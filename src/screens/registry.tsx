@@ -1,6 +1,7 @@
 import { Component, use, type ReactElement, type ReactNode } from 'react';
 import type { PageFlag, RouteArgs, ScreenInput, ScreenName } from '../navigation';
 import { LoginNew } from './login_new';
+import { preloader, type PreloadStage } from './preload';
 import { SplashScreen } from './splash';
 
 type Render = (input: ScreenInput) => ReactElement;
@@ -86,9 +87,20 @@ export function renderScreen(screen: ScreenName, input: ScreenInput): ReactEleme
   }
 }
 
-/** Loads every other screen's code in the background, once the first screen is up. */
-export function preloadScreens(): void {
-  for (const s of Object.values(lazy)) s.preload().catch(() => undefined);
+const stageOf: Record<keyof typeof lazy, PreloadStage | null> = {
+  // The dashboard itself loads when it is opened.
+  MainScreen: null,
+  EventsView: 'nextTaps',
+  ScannedTickets: 'nextTaps',
+  DataAnalysis: 'nextTaps',
+  TicketList: 'nextTaps',
+  QRViewExample: 'scanner',
+  SoldTicketList: 'rest',
+  NewView: 'rest',
+  OrderList: 'rest',
+};
+for (const [name, stage] of Object.entries(stageOf) as [keyof typeof lazy, PreloadStage | null][]) {
+  if (stage) preloader.add(stage, lazy[name].preload);
 }
 
 /** If a screen's code cannot be loaded (offline before it was ever cached), say so and offer a retry. */
