@@ -154,3 +154,9 @@ export async function openPartnerClient(fetchImpl?: Fetch): Promise<PartnerClien
   const token = await readSessionToken();
   return token === null ? null : createPartnerClient(token, fetchImpl);
 }
+
+/**
+ * How a screen's state gets its client: once, when the screen starts; null when there is no
+ * complete session. The app passes openPartnerClient; tests pass a client of their own.
+ */
+export type ClientSource = () => Promise<PartnerClient | null>;

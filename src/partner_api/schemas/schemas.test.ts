@@ -439,6 +439,24 @@ describe('data analysis replies', () => {
   ]);
 });
 
+describe('hour counts', () => {
+  const reply = (count: unknown) => ({ status: true, data: [{ hour: '10', date: 'd', count }] });
+  it.each([['1.5'], ['12 '], ['-'], [''], [7], [null], [undefined], ['١٢'], ['0x10']])(
+    'refuses the count %j',
+    (count) => {
+      expect(v.safeParse(statdetailsReplySchema, reply(count)).success).toBe(false);
+    },
+  );
+  it.each([
+    ['0', 0],
+    ['+4', 4],
+    ['-3', -3],
+    ['9223372036854775807', Number(9223372036854775807n)],
+  ])('reads %s as %d', (count, n) => {
+    expect(v.parse(statdetailsReplySchema, reply(count))).toMatchObject({ data: [{ count: n }] });
+  });
+});
+
 describe('login reply', () => {
   const reply = {
     success: true,
