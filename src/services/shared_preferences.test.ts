@@ -137,6 +137,8 @@ describe('Preference', () => {
     expect(p.getLoggedIn()).toBeUndefined();
     expect(p.getString('name')).toBeUndefined();
     expect(p.completeSession()).toBeNull();
+    // The older layout's items are gone, so nothing of them can come back.
+    expect(plain.length).toBe(0);
   });
 
   it('does not count a record whose token was replaced, lost or cannot be read', async () => {
@@ -359,7 +361,9 @@ describe('Preference, interrupted', () => {
 describe('readCompleteSession', () => {
   it('gives the shared store’s session, or null without one', async () => {
     Preference.resetForTests();
+    expect(Preference.loaded()).toBeNull();
     const store = await Preference.getPreferences();
+    expect(Preference.loaded()).toBe(store);
     store.clear();
     expect(await readCompleteSession()).toBeNull();
     void store.writeSession({ auth_key: 't', name: 'A B', company_Name: null });
