@@ -170,6 +170,8 @@ describe('Preference', () => {
     const p = await open();
     p.setLoggedIn(true);
     expect([p.getLoggedIn(), p.completeSession()]).toEqual([undefined, null]);
+    p.setString('auth_key', '');
+    expect([p.getLoggedIn(), p.completeSession()]).toEqual([undefined, null]);
     p.setString('auth_key', 't');
     expect([p.getLoggedIn(), p.completeSession()]).toEqual([true, { token: 't' }]);
     await p.flushed();

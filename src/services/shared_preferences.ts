@@ -140,9 +140,9 @@ export class Preference {
     Preference.ready = null;
   }
 
-  /** True only together with a token: a flag alone is no session. */
+  /** True only together with a token (an empty one is none): a flag alone is no session. */
   getLoggedIn(): boolean | undefined {
-    if (this.loggedIn === true && !this.texts.has('auth_key')) return undefined;
+    if (this.loggedIn === true && !this.texts.get('auth_key')) return undefined;
     return this.loggedIn;
   }
 
