@@ -138,7 +138,6 @@ export function createPartnerClient(token: string, fetchImpl?: Fetch): PartnerCl
   };
 }
 
-
 /** Reads the stored session once; null when there is no complete session (go to the login). */
 export async function openPartnerClient(fetchImpl?: Fetch): Promise<PartnerClient | null> {
   const session = await readCompleteSession();

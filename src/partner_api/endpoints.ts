@@ -23,11 +23,6 @@ export function events(list: EventsList, token: string, page: number, f?: Fetch)
   return send(queryRequest(list, token, [['page', String(page)]]), f);
 }
 
-export const upcomingEvents = (token: string, page: number, f?: Fetch) =>
-  events('upcoming-events', token, page, f);
-export const pastEvents = (token: string, page: number, f?: Fetch) =>
-  events('past-events', token, page, f);
-
 /** One page of an event's tickets, or, with a filter, the whole filtered reply (no page). */
 export function view(
   token: string,

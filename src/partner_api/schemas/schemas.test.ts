@@ -53,6 +53,12 @@ describe('events reply', () => {
     ['"status" false, nothing else read', { status: false }, { status: false }],
     ['no "status": the payload is there', { events: pageOf([]) }, { status: true, rows: [] }],
     [
+      '"status" "false" in text is not false',
+      { status: 'false', events: pageOf([]) },
+      { status: true },
+    ],
+    ['"status" 0 is not false', { status: 0, events: pageOf([]) }, { status: true }],
+    [
       'a number where text is expected reads as its decimal text',
       { events: pageOf([{ ...row, soldTicket: 120 }]) },
       { rows: [{ soldTicket: '120' }] },
