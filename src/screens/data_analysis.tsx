@@ -28,7 +28,7 @@ import { failureText } from '../partner_api/failure_text';
 import type { Failure } from '../partner_api/outcome';
 import { BarChartGraph } from './bar_chart_graph';
 import { progressValue } from './data_analysis_figures';
-import { _ChangePageState, type DataAnalysisDeps } from './data_analysis_state';
+import { _ChangePageState, type DataAnalysisDeps, type Pending } from './data_analysis_state';
 import './data_analysis.css';
 
 function dismissKeyboard(): void {
@@ -108,20 +108,25 @@ function _emptyOrders(): ReactNode {
   return <EmptyOrders />;
 }
 
-function eventIndex(state: _ChangePageState): ReactNode {
-  const req = state.eventsRequest;
-  if (req.state === 'running') return <SectionSpinner label="Loading events" />;
+/** A section drawn from its request: a spinner, its failure with a retry, the reply, or none. */
+function fromPending<T extends { status: unknown }>(
+  req: Pending<T> | null,
+  parts: { loading: string; failed: string; onRetry: () => void; shown: () => ReactNode },
+): ReactNode {
+  if (req === null || req.state === 'running') return <SectionSpinner label={parts.loading} />;
   if (req.state === 'failed') {
-    return (
-      <SectionFailure
-        title="Your events could not be loaded."
-        failure={req.failure}
-        onRetry={() => void state.retryEvents()}
-      />
-    );
+    return <SectionFailure title={parts.failed} failure={req.failure} onRetry={parts.onRetry} />;
   }
-  if (req.reply.status === true) return getSearchableDropdown(state);
-  return _emptyOrders();
+  return req.reply.status === true ? parts.shown() : _emptyOrders();
+}
+
+function eventIndex(state: _ChangePageState): ReactNode {
+  return fromPending(state.eventsRequest, {
+    loading: 'Loading events',
+    failed: 'Your events could not be loaded.',
+    onRetry: () => void state.retryEvents(),
+    shown: () => getSearchableDropdown(state),
+  });
 }
 
 function getSearchableDropdown(state: _ChangePageState): ReactNode {
@@ -221,78 +226,54 @@ function FigureCard({
 
 function EventDetail(state: _ChangePageState): ReactNode {
   if (state.chosenEventId === '') return null;
-  const req = state.statisticsRequest;
-  let content: ReactNode;
-  if (req === null || req.state === 'running') {
-    content = <SectionSpinner label="Loading figures" />;
-  } else if (req.state === 'failed') {
-    content = (
-      <SectionFailure
-        title="The figures of this event could not be loaded."
-        failure={req.failure}
-        onRetry={() => void state.retryStatistics()}
-      />
-    );
-  } else if (req.reply.status === true) {
-    content = (
-      <>
-        <FigureCard
-          overall
-          title="Total Tickets"
-          count={`${state.totalScanned} / ${state.totalSold}`}
-          percentage={state.overallPercentage ?? '0'}
-        />
-        {state.ticketTypes.map((t, i) => (
-          <FigureCard
-            key={i}
-            title={t.name}
-            count={`${t.scanned} / ${t.sold}`}
-            percentage={state.percentages[i] ?? '0.0'}
-          />
-        ))}
-        {barChart(state)}
-      </>
-    );
-  } else {
-    content = _emptyOrders();
-  }
   return (
     <section className="da-section da-figures" aria-label="Figures">
-      {content}
+      {fromPending(state.statisticsRequest, {
+        loading: 'Loading figures',
+        failed: 'The figures of this event could not be loaded.',
+        onRetry: () => void state.retryStatistics(),
+        shown: () => (
+          <>
+            <FigureCard
+              overall
+              title="Total Tickets"
+              count={`${state.totalScanned} / ${state.totalSold}`}
+              percentage={state.overallPercentage ?? '0'}
+            />
+            {state.ticketTypes.map((t, i) => (
+              <FigureCard
+                key={i}
+                title={t.name}
+                count={`${t.scanned} / ${t.sold}`}
+                percentage={state.percentages[i] ?? '0.0'}
+              />
+            ))}
+            {barChart(state)}
+          </>
+        ),
+      })}
     </section>
   );
 }
 
 function barChart(state: _ChangePageState): ReactNode {
-  const req = state.scansRequest;
-  let content: ReactNode;
-  if (req === null || req.state === 'running') {
-    content = <SectionSpinner label="Loading scans per hour" />;
-  } else if (req.state === 'failed') {
-    content = (
-      <SectionFailure
-        title="The scans per hour could not be loaded."
-        failure={req.failure}
-        onRetry={() => void state.retryScans()}
-      />
-    );
-  } else if (req.reply.status === true) {
-    content = (
-      <>
-        <ScanDatePicker state={state} />
-        <div className="da-chart-card">
-          <h2 className="da-chart-card__heading">Tickets</h2>
-          <BarChartGraph points={state.chartPoints} />
-          <p className="da-chart-card__caption">Tickets scan per hour</p>
-        </div>
-      </>
-    );
-  } else {
-    content = _emptyOrders();
-  }
   return (
     <section className="da-section da-scans" aria-label="Scans per hour">
-      {content}
+      {fromPending(state.scansRequest, {
+        loading: 'Loading scans per hour',
+        failed: 'The scans per hour could not be loaded.',
+        onRetry: () => void state.retryScans(),
+        shown: () => (
+          <>
+            <ScanDatePicker state={state} />
+            <div className="da-chart-card">
+              <h2 className="da-chart-card__heading">Tickets</h2>
+              <BarChartGraph points={state.chartPoints} />
+              <p className="da-chart-card__caption">Tickets scan per hour</p>
+            </div>
+          </>
+        ),
+      })}
     </section>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextKey } from '../services/shared_preferences';
+import { settle } from '../test_support/settle';
 import {
   EXIT_QUESTION,
   LOGOUT_QUESTION,
@@ -77,7 +78,6 @@ function dashboard(store = new FakeStore(true, session)) {
   };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('MainScreenState', () => {
   it('opens on tab 0, "My Events", with the profile from the session store', async () => {

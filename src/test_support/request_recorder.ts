@@ -1,13 +1,9 @@
 // A fake fetch for the app's own client: every request waits until the test answers it, so a
 // test decides what arrives, in which order, and when.
 import { PATH_PREFIX } from '../partner_api/origin';
+import { settle } from './settle';
 
-export { PATH_PREFIX };
-
-/** Lets requests go out and replies be taken over (real macrotasks, untouched by fake timers). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-}
+export { PATH_PREFIX, settle };
 
 export interface SentRequest {
   readonly url: URL;
