@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDemoService } from '../demo-service/testing';
 import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test } from './fixtures';
+import { PATH_PREFIX } from './support';
 
 const UNREACHABLE = 'Could not reach the service. Check the connection and try again.';
-const LOGIN_PATH = '/frontend/web/partnerapp/login';
+const LOGIN_PATH = PATH_PREFIX + 'login';
 
 /** Requests to the login endpoint, as the page sent them. */
 function loginRequests(page: Page): string[] {
