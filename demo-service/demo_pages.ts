@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { sql, type Db } from './db.js';
 import { eventDay, timeSpan } from './format.js';
-import { parseId } from './queries.js';
+import { parseId } from './partner/common.js';
 
 const PER_PAGE = 24;
 

@@ -2,7 +2,8 @@
 // partner service on one port.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { buildApp, loggerOptions } from './app.js';
+import { buildApp } from './app.js';
+import { loggerOptions } from './logging.js';
 import type { Db } from './db.js';
 import { prepareDatabase, reseedKeepingAccounts, seedHasAged } from './setup.js';
 import { parseSettings, SettingsError, USAGE, type Settings } from './settings.js';
