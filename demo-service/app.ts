@@ -66,7 +66,9 @@ function ownOrigin(request: FastifyRequest): string {
   const socket = request.raw.socket;
   let host = (socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
   if (host.includes(':')) host = `[${host}]`;
-  return `${request.protocol}://${host}:${socket.localPort ?? 80}`;
+  const port = socket.localPort;
+  const standard = port === undefined || port === (request.protocol === 'https' ? 443 : 80);
+  return `${request.protocol}://${host}${standard ? '' : `:${port}`}`;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

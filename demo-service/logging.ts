@@ -22,16 +22,18 @@ export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   const rawPath = q === -1 ? url : url.slice(0, q);
   // Path parameters (";token=...") and anything unusual in the path are cut off, not copied.
-  const cut = rawPath.split(';')[0] ?? '';
-  const path = PLAIN_PATH.test(cut) ? cut : `${cut.replace(/[^0-9A-Za-z/._-].*$/s, '')}…`;
-  const masked = path === rawPath ? '' : ';…';
-  if (q === -1) return path + masked;
+  const [plain = '', ...params] = rawPath.split(';');
+  const shownPath = PLAIN_PATH.test(plain)
+    ? plain
+    : `${plain.replace(/[^0-9A-Za-z/._-].*$/s, '')}…`;
+  const path = params.length > 0 ? `${shownPath};…` : shownPath;
+  if (q === -1) return path;
   const pairs: string[] = [];
   for (const [key, value] of new URLSearchParams(url.slice(q + 1))) {
     const shown = SHOWN_KEYS.has(key) && PLAIN_VALUE.test(value);
     pairs.push(`${PLAIN_KEY.test(key) ? key : '?'}=${shown ? value : '***'}`);
   }
-  return `${path}${masked}?${pairs.join('&')}`;
+  return `${path}?${pairs.join('&')}`;
 }
 
 /** Logger settings that keep session tokens out of the log. */

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { parseOrigin } from './proxy.js';
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Partner app</title>
@@ -14,6 +14,15 @@ const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Partner app</titl
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+
+/** Vite's output under assets/ carries a content hash; the copied public/assets/images/ do not. */
+export function isHashed(file: string): boolean {
+  const path = file
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  return /^assets\/(?!images\/)[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path);
+}
 
 /** Paths that belong to the service, not to the app. */
 const SERVICE_PATHS = ['/frontend/', '/demo/', '/__test/'];
@@ -114,8 +123,7 @@ export const appServing = fp<StaticOptions>(async (app, { dir }) => {
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => {
-        const hashed = file.startsWith(join(dir, 'assets') + '/');
-        res.setHeader('cache-control', hashed ? IMMUTABLE : REVALIDATE);
+        res.setHeader('cache-control', isHashed(relative(dir, file)) ? IMMUTABLE : REVALIDATE);
         res.setHeader('vary', 'accept-encoding');
       },
     });

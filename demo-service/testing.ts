@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp, type Limits } from './app.js';
 import type { Target } from './test_client.js';
 import { prepareDatabase, reseedKeepingAccounts } from './setup.js';
@@ -18,6 +18,8 @@ export interface DemoServiceOptions {
   user?: string;
   password?: string;
   publicOrigin?: string;
+  logger?: FastifyServerOptions['logger'];
+  limits?: Partial<Limits>;
 }
 
 export interface RunningDemoService {
@@ -55,7 +57,7 @@ export async function buildDemoApp(opts: DemoServiceOptions = {}): Promise<DemoA
   };
 }
 
-async function build(opts: DemoServiceOptions & { limits?: Partial<Limits> }) {
+async function build(opts: DemoServiceOptions) {
   const dir = await mkdtemp(join(tmpdir(), 'demo-service-'));
   const { db } = await prepareDatabase(join(dir, 'demo.db'), {
     user: opts.user ?? 'demo',
@@ -71,6 +73,7 @@ async function build(opts: DemoServiceOptions & { limits?: Partial<Limits> }) {
     reseed: () => reseedKeepingAccounts(db, Date.now()),
     publicOrigin: opts.publicOrigin ?? null,
     limits: opts.limits,
+    logger: opts.logger,
   });
   let closed: Promise<void> | null = null;
   const close = () => {
@@ -84,9 +87,7 @@ async function build(opts: DemoServiceOptions & { limits?: Partial<Limits> }) {
   return { app, close };
 }
 
-export async function startDemoService(
-  opts: DemoServiceOptions & { limits?: Partial<Limits> } = {},
-): Promise<RunningDemoService> {
+export async function startDemoService(opts: DemoServiceOptions = {}): Promise<RunningDemoService> {
   const { app, close } = await build(opts);
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });

@@ -67,12 +67,23 @@ export function envelopeErrors(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => sendPlain(reply, 404, UNKNOWN_ENDPOINT));
 }
 
+/** Every other path under the prefix is an unknown endpoint, never a file of the app. */
+export function unknownEndpoints(app: FastifyInstance): void {
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/*',
+    config: { public: true },
+    handler: async (_request, reply) => sendPlain(reply, 404, UNKNOWN_ENDPOINT),
+  });
+}
+
 export function partnerApi(deps: PartnerDeps): FastifyPluginAsync {
   return async function api(instance): Promise<void> {
     const app = instance as unknown as PartnerApp;
     partnerReplyHeaders(instance);
     envelopeErrors(instance);
     preflight(instance);
+    unknownEndpoints(instance);
 
     // The app posts JSON as text/plain (a simple request, no CORS preflight).
     app.removeContentTypeParser('text/plain');
