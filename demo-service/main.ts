@@ -75,6 +75,7 @@ async function main(): Promise<void> {
     pageSize: settings.pageSize,
     staticDir: settings.staticDir,
     proxyOrigin: settings.proxyOrigin,
+    publicOrigin: settings.publicOrigin,
     testRoutes: settings.testFaults,
     reseed: seededDb ? () => reseedKeepingAccounts(seededDb, Date.now()) : undefined,
     logger: loggerOptions(settings.logLevel),

@@ -276,7 +276,11 @@ describe('demo pages', () => {
     expect(html.match(/<svg/g)?.length).toBe(tickets.length);
     expect(html).toContain('Cancelled');
     expect(html).toContain('Siobhán Murphy');
-    for (const t of tickets) expect(t.code).toMatch(new RegExp(`^${t.Ticket_Id}-[A-Z2-9]+$`));
+    for (const t of tickets) {
+      expect(t.code).toMatch(new RegExp(`^${t.Ticket_Id}-[A-Z2-9]+$`));
+      // Each code's whole text is printed under it, for typing it in.
+      expect(html).toContain(`<p class="code">${t.code}</p>`);
+    }
   });
 
   it('pages a large event and escapes what it prints', async () => {
