@@ -2,8 +2,12 @@
 // on loopback. The service runs as a process of its own (`demo-service/main.ts` on port 0,
 // stopped by its pid); the scanners are spread over worker threads, so the client is never what
 // limits the figure. Each level admits fresh tickets for a fixed time, from a bounded pool.
+// Then, with a built app, the p99 of the app's entry script alone and under a login flood from
+// many loopback addresses (which the per-address throttle alone would not stop).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -18,6 +22,8 @@ const WARM_UP = 500;
 /** Enough fresh tickets for a level at well over what one service process admits. */
 const POOL = 80_000;
 const START_TIMEOUT_MS = 30_000;
+const FLOOD_ADDRESSES = 200;
+const STATIC_FETCHERS = 8;
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -30,6 +36,12 @@ interface Job {
   next: SharedArrayBuffer;
   scanners: number;
   startAt: number;
+  durationMs: number;
+}
+
+interface FetchJob {
+  url: string;
+  fetchers: number;
   durationMs: number;
 }
 
@@ -71,9 +83,34 @@ const { performance } = require('node:perf_hooks');
 })();
 `;
 
-function runThread(job: Job): Promise<Result> {
+// Fetches one file over and over for a fixed time; reports each fetch's time.
+const FETCHER = `
+const { parentPort, workerData: job } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
+(async () => {
+  const latencies = [];
+  let failed = 0;
+  const started = performance.now();
+  const deadline = started + job.durationMs;
+  await Promise.all(Array.from({ length: job.fetchers }, async () => {
+    while (performance.now() < deadline) {
+      const t0 = performance.now();
+      try {
+        const res = await fetch(job.url, { headers: { 'accept-encoding': 'gzip' } });
+        await res.arrayBuffer();
+        if (res.status === 200) latencies.push(performance.now() - t0); else failed++;
+      } catch {
+        failed++;
+      }
+    }
+  }));
+  parentPort.postMessage({ latencies: Float64Array.from(latencies), admitted: latencies.length, failed, ms: performance.now() - started });
+})();
+`;
+
+function runThread(job: Job | FetchJob, script = SCANNERS): Promise<Result> {
   return new Promise((resolvePromise, reject) => {
-    const worker = new Worker(SCANNERS, { eval: true, workerData: job });
+    const worker = new Worker(script, { eval: true, workerData: job });
     worker.once('message', (result: Result) => {
       resolvePromise(result);
       void worker.terminate();
@@ -83,13 +120,16 @@ function runThread(job: Job): Promise<Result> {
 }
 
 /** Starts the service on a free loopback port and resolves with its URL. */
-function startService(dbFile: string): Promise<{ child: ChildProcess; url: string }> {
+function startService(
+  dbFile: string,
+  staticDir: string | null,
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
     [
       join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
       join(root, 'demo-service', 'main.ts'),
-      ...['--port', '0', '--host', '127.0.0.1', '--db', dbFile, '--static', 'none'],
+      ...['--port', '0', '--host', '127.0.0.1', '--db', dbFile, '--static', staticDir ?? 'none'],
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -218,6 +258,67 @@ async function level(
   };
 }
 
+/** Wrong logins for ever new names from many loopback addresses, until told to stop. */
+function loginFlood(url: string): { stop: () => Promise<number> } {
+  const { hostname, port } = new URL(url);
+  let running = true;
+  let sent = 0;
+  const post = (localAddress: string, n: number) =>
+    new Promise<void>((resolvePromise) => {
+      const body = JSON.stringify({ username: `guess${n}`, password: 'wrong' });
+      const req = httpRequest(
+        {
+          host: hostname,
+          port,
+          localAddress,
+          method: 'POST',
+          path: '/frontend/web/partnerapp/login',
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolvePromise());
+        },
+      );
+      req.on('error', () => resolvePromise());
+      req.end(body);
+    });
+  const loops = Array.from({ length: FLOOD_ADDRESSES }, async (_, i) => {
+    const address = `127.0.${Math.floor((i + 2) / 250)}.${((i + 2) % 250) + 1}`;
+    for (let n = 0; running; n++) {
+      sent++;
+      await post(address, n);
+    }
+  });
+  return {
+    stop: async () => {
+      running = false;
+      await Promise.all(loops);
+      return sent;
+    },
+  };
+}
+
+/** The p99 of the app's entry script, alone and under a login flood. */
+async function staticUnderFlood(url: string, entry: string): Promise<void> {
+  const probe = () =>
+    runThread({ url: url + entry, fetchers: STATIC_FETCHERS, durationMs: LEVEL_MS }, FETCHER);
+  const quiet = await probe();
+  const flood = loginFlood(url);
+  await new Promise((r) => setTimeout(r, 500));
+  const busy = await probe();
+  const sent = await flood.stop();
+  for (const [label, r] of [
+    ['alone', quiet],
+    [`during a login flood from ${FLOOD_ADDRESSES} addresses, ${sent} logins`, busy],
+  ] as const) {
+    const sorted = r.latencies.sort();
+    console.log(
+      `service: app entry script p99 ${percentile(sorted, 99).toFixed(1)} ms, p50 ${percentile(sorted, 50).toFixed(1)} ms ` +
+        `(${label}; ${r.admitted} fetches by ${STATIC_FETCHERS} clients${r.failed > 0 ? `, ${r.failed} failed` : ''})`,
+    );
+  }
+}
+
 export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-service-'));
   const dbFile = join(dir, 'demo.db');
@@ -226,7 +327,13 @@ export async function run(): Promise<void> {
     const { db } = await prepareDatabase(dbFile, { user: 'demo', password: 'demo', reset: true });
     db.close();
     const ids = ticketPool(dbFile, SEEDED.largeEventId);
-    const service = await startService(dbFile);
+    const dist = join(root, 'dist');
+    const entry = existsSync(join(dist, 'index.html'))
+      ? /<script type="module"[^>]* src="([^"]+)"/.exec(
+          readFileSync(join(dist, 'index.html'), 'utf8'),
+        )?.[1]
+      : undefined;
+    const service = await startService(dbFile, entry ? dist : null);
     child = service.child;
     const api = new PartnerClient(service.url);
     await api.login();
@@ -248,6 +355,8 @@ export async function run(): Promise<void> {
           `${notes.length > 0 ? `; ${notes.join(', ')}` : ''})`,
       );
     }
+    if (entry) await staticUnderFlood(service.url, entry);
+    else console.log('service: no built app in dist/, so no static-file figures (npm run build)');
   } finally {
     if (child) await stop(child);
     await rm(dir, { recursive: true, force: true });
