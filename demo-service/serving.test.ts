@@ -93,15 +93,16 @@ describe('fault injection', () => {
 });
 
 describe('without the test setting', () => {
-  let svc: RunningDemoService;
+  let svc: DemoApp;
   beforeAll(async () => {
-    svc = await startDemoService({ staticDir: null });
+    svc = await buildDemoApp({ staticDir: null });
   });
   afterAll(() => svc.close());
 
   it.each(['/__test/reset', '/__test/faults'])('has no %s', async (path) => {
-    const res = await fetch(svc.url + path, {
+    const res = await svc.target()({
       method: 'POST',
+      path,
       headers: { 'content-type': 'application/json' },
       body: '{"endpoint":"index"}',
     });
@@ -109,9 +110,9 @@ describe('without the test setting', () => {
   });
 
   it('serves config.json as {} when there is no built app', async () => {
-    const res = await fetch(`${svc.url}/config.json`);
+    const res = await svc.target()({ method: 'GET', path: '/config.json' });
     expect(res.headers.get('content-type')).toContain('application/json');
-    expect(await res.json()).toEqual({});
+    expect(JSON.parse(res.text)).toEqual({});
   });
 });
 
@@ -260,19 +261,20 @@ describe('the content security policy', () => {
 });
 
 describe('demo pages', () => {
-  let svc: RunningDemoService;
+  let svc: DemoApp;
+  const get = async (path: string) => svc.target()({ method: 'GET', path });
   beforeAll(async () => {
-    svc = await startDemoService({ staticDir: null, faults: true });
+    svc = await buildDemoApp({ staticDir: null, faults: true });
   });
   afterAll(() => svc.close());
 
   it("lists the events and prints QR codes of an event's tickets with their codes", async () => {
-    const index = await (await fetch(`${svc.url}/demo/`)).text();
+    const index = (await get('/demo/')).text;
     expect(index).toContain(`/demo/events/${SEEDED.smallEventId}`);
-    const res = await fetch(`${svc.url}/demo/events/${SEEDED.smallEventId}`);
+    const res = await get(`/demo/events/${SEEDED.smallEventId}`);
     expect(res.headers.get('content-type')).toContain('text/html');
-    const html = await res.text();
-    const tickets = await seededTickets(svc.url, SEEDED.smallEventId);
+    const html = res.text;
+    const tickets = await seededTickets(svc.target(), SEEDED.smallEventId);
     expect(html.match(/<svg/g)?.length).toBe(tickets.length);
     expect(html).toContain('Cancelled');
     expect(html).toContain('Siobhán Murphy');
@@ -284,16 +286,16 @@ describe('demo pages', () => {
   });
 
   it('pages a large event and escapes what it prints', async () => {
-    const html = await (await fetch(`${svc.url}/demo/events/${SEEDED.largeEventId}?page=2`)).text();
+    const html = (await get(`/demo/events/${SEEDED.largeEventId}?page=2`)).text;
     expect(html).toMatch(/Page 2 of \d+/);
-    const small = await (await fetch(`${svc.url}/demo/events/${SEEDED.smallEventId}`)).text();
+    const small = (await get(`/demo/events/${SEEDED.smallEventId}`)).text;
     expect(small).toContain('Supper &#38; Show');
     expect(small).not.toContain('Supper & Show');
   });
 
   it("serves one ticket's QR code as SVG", async () => {
-    const res = await fetch(`${svc.url}/demo/qr/1.svg`);
+    const res = await get('/demo/qr/1.svg');
     expect(res.headers.get('content-type')).toContain('image/svg+xml');
-    expect((await fetch(`${svc.url}/demo/qr/999999.svg`)).status).toBe(404);
+    expect((await get('/demo/qr/999999.svg')).status).toBe(404);
   });
 });
