@@ -3,7 +3,8 @@ import type { Locator, Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startDemoService } from '../demo-service/testing';
 import { expect, signIn, test, type Demo } from './fixtures';
-import { requestsTo, rowsOf, scrollToEnd, seededTickets } from './list_helpers';
+import { rowsOf, scrollToEnd } from './list_helpers';
+import { requestsTo, seededTickets } from './support';
 
 const LARGE_EVENT = 5;
 

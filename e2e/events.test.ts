@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-import { API, requestsTo, rowsOf, scrollToEnd } from './list_helpers';
+import { rowsOf, scrollToEnd } from './list_helpers';
+import { PATH_PREFIX as API, requestsTo } from './support';
 
 /** A finger pulling the list down from its top, far enough to refresh. */
 async function pullDown(page: Page, list: Locator): Promise<void> {

@@ -1,18 +1,5 @@
-// What the browser tests of the paged lists share.
-import type { Locator, Page } from '@playwright/test';
-import type { Demo } from './fixtures';
-
-export const API = '/frontend/web/partnerapp/';
-
-/** Every request the app sends to an endpoint, as URLs, in order. */
-export function requestsTo(page: Page, endpoint: string): URL[] {
-  const seen: URL[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname === API + endpoint) seen.push(url);
-  });
-  return seen;
-}
+// What the browser tests of the paged lists share besides ./support: scrolling the lists.
+import type { Locator } from '@playwright/test';
 
 /** Scrolls a paged list to its very end, as a partner's fling would. */
 export async function scrollToEnd(list: Locator): Promise<void> {
@@ -51,17 +38,3 @@ export async function rowsOf(
     [selector, attribute] as const,
   );
 }
-
-/** A seeded ticket as the demo service's test route lists it. */
-export interface SeededTicket {
-  Ticket_Id: string;
-  Ticket_Number: string | null;
-  Transaction_Number: string;
-  User_Name: string;
-  eventtickettype_Name: string;
-  admitted: boolean;
-  ScanTicketId: string;
-}
-
-export const seededTickets = (demo: Demo, eventId: number | string) =>
-  demo.get<SeededTicket[]>(`/__test/tickets?event_id=${eventId}`);

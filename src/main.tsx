@@ -23,12 +23,19 @@ import '@fontsource/work-sans/latin-ext-300.css';
 import './styles.css';
 
 import { fadeAnimation } from './fade';
-import { argsFromSearch, resolveRoute, routeTable, type RouteName } from './navigation';
+import {
+  argsFromSearch,
+  needsSession,
+  resolveRoute,
+  routeTable,
+  type RouteName,
+} from './navigation';
 import { loadServiceOrigin } from './partner_api/origin';
-import { preloadScreens, renderScreen } from './screens/registry';
+import { renderScreen } from './screens/registry';
+import { SessionGate } from './screens/session_gate';
 import { SplashScreen } from './screens/splash';
 import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
-import { registerServiceWorker } from './platform/service_worker';
+import { afterFirstScreen, registerServiceWorker } from './platform/service_worker';
 
 export const APP_TITLE = 'Telvora';
 
@@ -47,11 +54,12 @@ function RouteScreen({ name }: { name: RouteName }) {
   const location = useLocation();
   const [resolved] = useState(() => resolveRoute(name, argsFromSearch(location.search)));
   if (!resolved) return null;
-  return (
+  const screen = (
     <Suspense fallback={<div className="ion-page" />}>
       {renderScreen(resolved.screen, resolved.input)}
     </Suspense>
   );
+  return needsSession(resolved.name) ? <SessionGate>{screen}</SessionGate> : screen;
 }
 
 export function MyApp() {
@@ -85,11 +93,8 @@ export function main(): void {
   if (!root) return;
   // No StrictMode: its doubled effects in development would start each screen's first request twice.
   createRoot(root).render(<MyApp />);
-  // The other screens' code, once the first one is up; the service worker after that.
-  setTimeout(() => {
-    preloadScreens();
-    registerServiceWorker();
-  }, 1200);
+  // The worker's install fetches the whole app shell: not before the first screen is up.
+  afterFirstScreen(registerServiceWorker);
 }
 
 main();

@@ -7,7 +7,7 @@ import { _ChangePageState as ScannedState } from '../screens/scanned_tickets_sta
 import { _ChangePageState as SoldState } from '../screens/sold_tickets_state';
 import { _ChangePageState as TicketState } from '../screens/ticket_list_state';
 import type { ListEngine, ListShown } from './list_engine';
-import { FakeService, failures, ok, settleReplies as settle } from './test_support';
+import { FakeService, failures, ok, settle } from './test_support';
 
 // The paged list screens on the one list engine, tested as a table over the screens.
 

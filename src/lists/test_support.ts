@@ -1,29 +1,6 @@
 import type { JsonObject, Outcome } from '../partner_api';
 import { createPartnerClient } from '../partner_api/client';
-
-/** Lets all pending promise steps run. */
-export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** An endpoint whose replies the test hands out one by one, in any order. */
-export class FakeEndpoint {
-  readonly calls: { args: unknown[]; resolve: (o: Outcome) => void }[] = [];
-
-  readonly fn = (...args: unknown[]): Promise<Outcome> =>
-    new Promise<Outcome>((resolve) => this.calls.push({ args, resolve }));
-
-  /** The last argument of every call: the page number for the paged lists. */
-  get pages(): unknown[] {
-    return this.calls.map((c) => c.args.at(-1));
-  }
-
-  /** Answers call `index` (the latest by default) and lets the screen take it over. */
-  async reply(outcome: Outcome, index = this.calls.length - 1): Promise<void> {
-    const call = this.calls[index];
-    if (!call) throw new Error(`no call ${index}`);
-    call.resolve(outcome);
-    await settle();
-  }
-}
+import { RequestRecorder, settle } from '../test_support/request_recorder';
 
 export const ok = (body: JsonObject): Outcome => ({ kind: 'ok', body });
 
@@ -35,25 +12,18 @@ export const failures: [string, Outcome][] = [
   ['a body that is not JSON', { kind: 'badBody', reason: 'not JSON' }],
 ];
 
-/** Lets requests through the client go out and their replies be taken over. */
-export const settleReplies = async () => {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setImmediate(r));
-};
+export { settle };
 
 /**
  * A fake service behind a real partner client: each request waits until the test answers it
  * with an outcome, which goes over the wire as the service would send it.
  */
 export class FakeService {
-  readonly calls: { url: URL; resolve: (r: Response) => void; reject: (e: Error) => void }[] = [];
-
-  readonly fetch = ((input: string) =>
-    new Promise<Response>((resolve, reject) => {
-      this.calls.push({ url: new URL(input, 'https://svc.test'), resolve, reject });
-    })) as unknown as typeof fetch;
+  private readonly recorder = new RequestRecorder();
+  readonly calls = this.recorder.sent;
 
   client(token = 'tok en&=') {
-    return createPartnerClient(token, this.fetch);
+    return createPartnerClient(token, this.recorder.fetch);
   }
 
   /** The "page" of every request. */
@@ -63,26 +33,20 @@ export class FakeService {
 
   /** Answers request `index` (the latest by default) and lets the screen take it over. */
   async reply(outcome: Outcome, index = this.calls.length - 1): Promise<void> {
-    await settleReplies();
+    await settle();
     const call = this.calls[index];
     if (!call) throw new Error(`no request ${index}`);
     switch (outcome.kind) {
       case 'ok':
-        call.resolve(new Response(JSON.stringify(outcome.body), { status: 200 }));
-        break;
+        return call.ok(outcome.body);
       case 'http':
-        call.resolve(new Response('{"success":true}', { status: outcome.status }));
-        break;
+        return call.answer(outcome.status, { success: true });
       case 'badBody':
-        call.resolve(new Response('<html>', { status: 200 }));
-        break;
+        return call.answer(200, '<html>');
       case 'noReply':
-        call.reject(new TypeError('Failed to fetch'));
-        break;
+        return call.drop();
       case 'badShape':
-        call.resolve(new Response('{"status":true}', { status: 200 }));
-        break;
+        return call.answer(200, { status: true });
     }
-    await settleReplies();
   }
 }

@@ -4,7 +4,7 @@ import { eventRowSchema } from '../partner_api/schemas';
 import { RecordingFeedback } from '../components/feedback';
 import type { Navigator, RouteArgs, RouteName } from '../navigation';
 import type { Outcome } from '../partner_api';
-import { FakeService, settleReplies as settle } from '../lists/test_support';
+import { FakeService, settle } from '../lists/test_support';
 import { MyEventsState, UserDetails } from './events_state';
 
 function event(id: number, extra: Record<string, unknown> = {}) {

@@ -1,4 +1,4 @@
-import { ScreenState } from '../components/state';
+import { ScreenState } from '../components/screen_state';
 import type { Feedback } from '../components/feedback';
 import { ListEngine, type ListShown } from '../lists/list_engine';
 import { keyOr, pageReply } from '../lists/row_fields';

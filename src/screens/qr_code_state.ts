@@ -1,5 +1,5 @@
 import type { Feedback } from '../components/feedback';
-import { ScreenState } from '../components/state';
+import { ScreenState } from '../components/screen_state';
 import type { Navigator, RouteArgs } from '../navigation';
 import { isSuccess, type JsonObject, type Outcome, type ScanFlag } from '../partner_api';
 import {

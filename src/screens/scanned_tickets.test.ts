@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
 import type { JsonObject } from '../partner_api';
-import { FakeService, ok, settleReplies as settle } from '../lists/test_support';
+import { FakeService, ok, settle } from '../lists/test_support';
 import { recordingNavigator } from '../test_support/navigator';
 import { _ChangePageState } from './scanned_tickets';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
-import { FakeService, settleReplies as settle } from '../lists/test_support';
+import { FakeService, settle } from '../lists/test_support';
 import { recordingNavigator } from '../test_support/navigator';
 import { _ChangePageState, addressLine } from './sold_tickets';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
 import type { JsonObject } from '../partner_api';
 import { recordingNavigator } from '../test_support/navigator';
-import { FakeService, ok, settleReplies as settle } from '../lists/test_support';
+import { FakeService, ok, settle } from '../lists/test_support';
 import { _ChangePageState } from './ticket_list';
 
 const row = (id: string, over: Partial<Record<string, string>> = {}): JsonObject => ({

@@ -1,6 +1,6 @@
 // What the ticket views do with the replies of "enter", "bulk-enter" and "redeme-ticket".
 import type { Feedback } from '../components/feedback';
-import type { ScreenState } from '../components/state';
+import type { ScreenState } from '../components/screen_state';
 import type { Outcome } from '../partner_api/outcome';
 
 /** Told when an admission request got no reply: the service may hold either state. */

@@ -1,7 +1,7 @@
 // What the two event ticket views share: the event's transaction groups kept across pages,
 // the fetch of "view", "ENTER" and "UNDO", and the groups fetched again after an admission.
 import type { Feedback } from '../components/feedback';
-import { ScreenState } from '../components/state';
+import { ScreenState } from '../components/screen_state';
 import { ListEngine, type ListSearch, type PageReply } from '../lists/list_engine';
 import { withClient, type OpenClient } from '../lists/session_client';
 import type { Navigator, RouteArgs } from '../navigation';
