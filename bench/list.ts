@@ -17,22 +17,21 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
 };
 
-/** Loads every page of the open event by scrolling to the end; the pages that arrived, timed. */
-async function loadAllPages(page: Page, pagesArrived: () => number): Promise<number[]> {
+/** Loads every page of the open event by scrolling to the end; the time each page took. */
+async function loadAllPages(page: Page): Promise<number[]> {
   const times: number[] = [];
   for (;;) {
-    const before = pagesArrived();
     const start = Date.now();
+    const next = page
+      .waitForResponse((r) => new URL(r.url()).pathname.endsWith('/view'), { timeout: 10_000 })
+      .then(() => true)
+      .catch(() => false);
     await page.evaluate(`(() => {
       const el = document.querySelector(${JSON.stringify(HOST)});
       el.scrollTop = el.scrollHeight;
       el.dispatchEvent(new Event('scroll'));
     })()`);
-    const more = await page
-      .waitForFunction(`window.__pages > ${before}`, undefined, { timeout: 3000, polling: 20 })
-      .then(() => true)
-      .catch(() => false);
-    if (!more) return times;
+    if (!(await next)) return times;
     times.push(Date.now() - start);
     // Let the new rows be laid out before the next scroll.
     await page.evaluate(
@@ -82,6 +81,29 @@ async function flingThrough(page: Page, cdp: CDPSession, limit: number): Promise
   }
 }
 
+interface ProfileNode {
+  id: number;
+  hitCount?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** The functions with the most samples of their own. */
+function printProfile(profile: { nodes: ProfileNode[] }): void {
+  const self = new Map<string, number>();
+  let total = 0;
+  for (const n of profile.nodes) {
+    const hits = n.hitCount ?? 0;
+    total += hits;
+    const file = n.callFrame.url.split('/').pop() ?? '';
+    const key = `${n.callFrame.functionName || '(anonymous)'} ${file}:${n.callFrame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + hits);
+  }
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20);
+  for (const [key, hits] of top) {
+    console.log(`list: profile ${((100 * hits) / total).toFixed(1)} % ${key}`);
+  }
+}
+
 /**
  * The large seeded event in Chromium at phone size: time to the first rows, time per further
  * page, then, at a four-times slower CPU, frame times and long tasks while touch flings go
@@ -116,7 +138,6 @@ export async function run(): Promise<void> {
       const url = new URL(r.url());
       if (url.pathname.endsWith('/view') && url.searchParams.has('page') && r.status() === 200) {
         pages++;
-        void page.evaluate(`window.__pages = ${pages}`).catch(() => undefined);
       }
     });
     await page.goto(`${svc.url}/login-new`);
@@ -130,9 +151,7 @@ export async function run(): Promise<void> {
     const host = page.locator(HOST).first();
     await host.locator('[data-index]').first().waitFor();
     const firstMs = Date.now() - t0;
-    await page.waitForFunction('window.__pages >= 1');
-
-    const pageMs = await loadAllPages(page, () => pages);
+    const pageMs = await loadAllPages(page);
     console.log(`list: ${pages} pages loaded`);
     const totalGroups = await page.evaluate(`(() => {
       let max = -1;
@@ -173,7 +192,15 @@ export async function run(): Promise<void> {
     const flingStart = Date.now();
     // LIST_FLINGS caps the flings for a quick look; the figure to report goes to the end.
     const limit = Number(process.env.LIST_FLINGS ?? Infinity);
+    // LIST_PROFILE=1 adds where the main thread spent its time during the flings.
+    const profiling = process.env.LIST_PROFILE === '1';
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const flings = await flingThrough(page, cdp, limit);
+    if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
     const flingMs = Date.now() - flingStart;
     const { frames, long, longAt, rows, nodes } = (await page.evaluate(`({
       frames: window.__frames.slice(1),
