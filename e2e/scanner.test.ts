@@ -16,6 +16,7 @@ import {
   tickets,
   toast,
 } from './scanner_fixtures';
+import { DEMO_PASSWORD, DEMO_USER } from './fixtures';
 
 /** Every request the page makes, to check nothing leaves the app's own origin. */
 function recordRequests(page: Page): Request[] {
@@ -341,7 +342,15 @@ test('opened from the event view, the scanner stops the camera when the partner 
 
 test('a page that is not a secure context says the camera needs HTTPS', async ({ page, demo }) => {
   const port = new URL(demo.url).port;
-  await page.goto(`http://${INSECURE_HOST}:${port}/qr-code?event_id=1`);
+  // No WebCrypto there, so the session lives only in this run: reach the scanner in the app.
+  await page.goto(`http://${INSECURE_HOST}:${port}/login-new`);
+  await page.getByPlaceholder('Username').fill(DEMO_USER);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.locator('.event-card').filter({ hasText: 'Acoustic Evening' }).click();
+  await expect(page).toHaveURL(/\/event-view\?/);
+  await page.getByRole('button', { name: 'Scan', exact: true }).click();
+  await expect(page).toHaveURL(/\/qr-code\?event_id=1$/);
   await expect(page.getByRole('alert')).toHaveText('The camera needs a secure connection');
   await expect(page.getByText('Open the app at its https:// address')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);

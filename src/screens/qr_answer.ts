@@ -1,36 +1,12 @@
 // The scanner's answers: what the partner sees (and hears) for each scanned code. One answer is
 // on screen at a time; a newer one takes its place.
-import type { Failure, JsonObject } from '../partner_api';
+import type { Failure } from '../partner_api/outcome';
+import type { StatisticsReply, TicketRecord } from '../partner_api/schemas';
 
-/** The admitted ticket, from the reply's "data". A field the reply lacks is null. */
-export interface TicketRecord {
-  readonly UserName: string | null;
-  readonly TransactonNo: string | null;
-  readonly TicketNo: string | null;
-  readonly TicketTypeName: string | null;
-}
+export type { TicketRecord };
 
-/** The text form of a reply value, whatever its JSON type; null when absent. */
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean);
-}
-
-export function ticketRecordOf(data: unknown): TicketRecord {
-  const o: Partial<Record<string, unknown>> =
-    typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as JsonObject) : {};
-  return {
-    UserName: textOf(o.UserName),
-    TransactonNo: textOf(o.TransactonNo),
-    TicketNo: textOf(o.TicketNo),
-    TicketTypeName: textOf(o.TicketTypeName),
-  };
-}
-
-/** A request that ended without a usable reply; the client's kinds plus a reply of the wrong shape. */
-export type RequestFailure = Failure | { readonly kind: 'badShape'; readonly reason: string };
+/** A request that ended without a usable reply. */
+export type RequestFailure = Failure;
 
 /** Who decided: the service, or this device standing in for it (the offline door mode). */
 export type AnswerOrigin = 'service' | 'device';
@@ -151,29 +127,16 @@ export interface DoorFigures {
   readonly sold: number;
 }
 
-/**
- * Sums the ticket types of a "statistics" reply. Null when the reply has no figures ("status"
- * false, or rows without whole numbers).
- */
-export function doorFiguresOf(reply: JsonObject): DoorFigures | null {
-  if (reply.status === false || !Array.isArray(reply.data)) return null;
-  let admitted = 0;
-  let sold = 0;
-  for (const row of reply.data as unknown[]) {
-    if (typeof row !== 'object' || row === null) return null;
-    const r = row as JsonObject;
-    const scanned = wholeNumber(r.totalScannedTicket);
-    const s = wholeNumber(r.soldTicket);
-    if (scanned === null || s === null) return null;
-    admitted += scanned;
-    sold += s;
+/** Sums the ticket types of a "statistics" reply; null when it has none to show ("status" false). */
+export function doorFiguresOf(reply: StatisticsReply): DoorFigures | null {
+  if (reply.status === false) return null;
+  let admitted = 0n;
+  let sold = 0n;
+  for (const row of reply.data) {
+    admitted += row.scanned;
+    sold += row.sold;
   }
-  return { admitted, sold };
-}
-
-function wholeNumber(v: unknown): number | null {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : null;
-  return text !== null && /^\d+$/.test(text) ? Number(text) : null;
+  return { admitted: Number(admitted), sold: Number(sold) };
 }
 
 /** Whether the gateway produced the outcome on this device (the offline door mode marks it so). */

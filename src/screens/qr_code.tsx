@@ -18,12 +18,11 @@ import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
-import { enter, statistics } from '../partner_api';
+import { openPartnerClient } from '../partner_api/client';
 import { CameraError, openBrowserCamera } from '../platform/camera';
 import { browserDoorSignals } from '../platform/door_signals';
 import { browserNetwork } from '../platform/network';
 import { keepScreenAwake } from '../platform/wake_lock';
-import { Preference } from '../services/shared_preferences';
 import {
   ANSWER_WORD,
   HISTORY_LABEL,
@@ -38,7 +37,6 @@ import {
   DIALOG_MS,
   _QRViewExampleState,
   type Connection,
-  type ScannerClient,
 } from './qr_code_state';
 import './qr_code.css';
 
@@ -52,7 +50,7 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
         args,
         feedback: uiFeedback,
         navigator,
-        client: openScannerClient,
+        client: () => openPartnerClient(),
         openCamera: () =>
           video.current
             ? openBrowserCamera(video.current)
@@ -253,15 +251,6 @@ function CameraFailurePanel({
       </div>
     </div>
   );
-}
-
-/** The session's client for the scanner: admissions and the event's figures. */
-async function openScannerClient(): Promise<ScannerClient | null> {
-  const token = (await Preference.getPreferences()).getText('auth_key');
-  return {
-    enter: (ticketId, eventId, scan) => enter(token, ticketId, eventId, scan),
-    statistics: (eventId) => statistics(token, eventId),
-  };
 }
 
 const CONNECTION_TEXT: Readonly<Record<Connection, string | null>> = {

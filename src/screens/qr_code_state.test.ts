@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Feedback } from '../components/feedback';
-import { enter, type JsonObject, type Outcome, type ScanFlag } from '../partner_api';
+import * as v from 'valibot';
+import type { JsonObject, ScanFlag } from '../partner_api';
+import { createPartnerClient } from '../partner_api/client';
+import type { Outcome } from '../partner_api/outcome';
+import {
+  admissionReplySchema,
+  statisticsReplySchema,
+  type AdmissionReply,
+  type StatisticsReply,
+} from '../partner_api/schemas';
 import type { CameraController, CameraFailureKind, CameraListener } from '../platform/camera';
 import type { DoorSignals, SignalKind } from '../platform/door_signals';
 import { KeyboardWedge } from './keyboard_wedge';
@@ -14,7 +23,6 @@ import {
   type Clock,
   type Connection,
   type QrDeps,
-  type RequestOutcome,
   type ScannerClient,
 } from './qr_code_state';
 
@@ -94,7 +102,19 @@ interface Sent {
   reply(outcome: RequestOutcome): Promise<void>;
 }
 
-const ok = (body: JsonObject): Outcome => ({ kind: 'ok', body });
+/** An outcome as the wire gives it: the fakes judge its body as the client does. */
+type RequestOutcome = Outcome<JsonObject>;
+
+const ok = (body: JsonObject): RequestOutcome => ({ kind: 'ok', body });
+
+/** The client's judgement of a 200 body: typed, or "badShape". */
+function judged<T>(outcome: RequestOutcome, schema: v.GenericSchema<unknown, T>): Outcome<T> {
+  if (outcome.kind !== 'ok') return outcome;
+  const r = v.safeParse(schema, outcome.body);
+  return r.success
+    ? { kind: 'ok', body: r.output }
+    : { kind: 'badShape', reason: r.issues[0]?.message ?? 'wrong shape' };
+}
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 interface SetupOptions {
@@ -122,14 +142,14 @@ function setup(opts: SetupOptions = {}) {
   let awake = 0;
   const client: ScannerClient = {
     enter: (ticketId, eventId, scan) =>
-      new Promise<RequestOutcome>((resolve) => {
+      new Promise<Outcome<AdmissionReply>>((resolve) => {
         log.push(`enter:${ticketId}:${scan}`);
         sent.push({
           ticketId,
           eventId,
           scan,
           reply: async (o) => {
-            resolve(o);
+            resolve(judged(o, admissionReplySchema));
             await flush();
           },
         });
@@ -138,7 +158,9 @@ function setup(opts: SetupOptions = {}) {
       statisticsAsked++;
       expect(eventId).toBe('42');
       const next = figures.shift();
-      return next ? Promise.resolve(next) : new Promise<RequestOutcome>(() => undefined);
+      return next
+        ? Promise.resolve(judged(next, statisticsReplySchema))
+        : new Promise<Outcome<StatisticsReply>>(() => undefined);
     },
   };
   const deps: QrDeps = {
@@ -237,13 +259,13 @@ describe('the ticket id of a code', () => {
     expect(t.played).toEqual(['refused']);
   });
 
-  it('puts the body keys in the order token, eventtktid, eventId, scan', async () => {
+  it('the client puts the body keys in the order token, eventtktid, eventId, scan', async () => {
     let body = '';
     const fetch = (async (_url: string, init: RequestInit) => {
       body = String(init.body);
       return new Response('{}', { status: 200 });
     }) as typeof globalThis.fetch;
-    await enter('t&=1', '1234', '42', 'yes', fetch);
+    await createPartnerClient('t&=1', fetch).enter('1234', '42', 'yes');
     expect(body).toBe('{"token":"t&=1","eventtktid":"1234","eventId":"42","scan":"yes"}');
   });
 });
@@ -859,7 +881,11 @@ describe('the door at a glance', () => {
   const figures = (rows: [string, string][]): RequestOutcome =>
     ok({
       status: true,
-      data: rows.map(([scanned, sold]) => ({ totalScannedTicket: scanned, soldTicket: sold })),
+      data: rows.map(([scanned, sold]) => ({
+        eventtickettype_Name: 'Standard',
+        totalScannedTicket: scanned,
+        soldTicket: sold,
+      })),
       dataPerHour: [],
     });
 
@@ -899,19 +925,18 @@ describe('the door at a glance', () => {
   it.each<[string, JsonObject, DoorFigures | null]>([
     [
       'figures',
-      { status: true, data: [{ totalScannedTicket: '2', soldTicket: '9' }] },
+      {
+        status: true,
+        data: [{ eventtickettype_Name: 'A', totalScannedTicket: '2', soldTicket: '9' }],
+      },
       { admitted: 2, sold: 9 },
     ],
     ['no ticket types', { status: true, data: [] }, { admitted: 0, sold: 0 }],
     ['"status" false', { status: false, data: [] }, null],
-    ['no "data"', { status: true }, null],
-    [
-      'a count that is not a whole number',
-      { status: true, data: [{ totalScannedTicket: '2.5', soldTicket: '9' }] },
-      null,
-    ],
   ])('reads %s', (_n, reply, expected) => {
-    expect(doorFiguresOf(reply)).toEqual(expected);
+    expect(doorFiguresOf(v.parse(statisticsReplySchema, { dataPerHour: [], ...reply }))).toEqual(
+      expected,
+    );
   });
 
   it('a failed figures request keeps the figures shown', async () => {
@@ -981,9 +1006,8 @@ describe('the admission gateway', () => {
         enter: async (ticketId, eventId, scan) => {
           calls.push(`${ticketId}:${eventId}:${scan}`);
           expect(client).toBeDefined();
-          return Object.assign(ok({ success: true, scan: 'no', message: 'Admitted offline.' }), {
-            origin: 'device',
-          });
+          const made = ok({ success: true, scan: 'no', message: 'Admitted offline.' });
+          return Object.assign(judged(made, admissionReplySchema), { origin: 'device' });
         },
       }),
     });

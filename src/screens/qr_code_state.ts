@@ -1,7 +1,8 @@
 import type { Feedback } from '../components/feedback';
 import { Latest, ScreenState } from '../components/state';
 import type { Navigator, RouteArgs } from '../navigation';
-import { isSuccess, type Outcome, type ScanFlag } from '../partner_api';
+import type { PartnerClient } from '../partner_api/client';
+import type { Outcome } from '../partner_api/outcome';
 import {
   cameraFailureKind,
   type CameraController,
@@ -14,7 +15,6 @@ import {
   doorFiguresOf,
   historyName,
   originOf,
-  ticketRecordOf,
   type Answer,
   type AnswerOrigin,
   type DoorFigures,
@@ -23,8 +23,6 @@ import {
   type RequestFailure,
 } from './qr_answer';
 import { AnsweredCodeGuard } from './scan_guard';
-
-export { ticketRecordOf, type TicketRecord } from './qr_answer';
 
 /** How long the two reply dialogs stay open by themselves. */
 export const DIALOG_MS = 3000;
@@ -109,18 +107,11 @@ const systemClock: Clock = {
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
-/** How a request to the service ended (the partner client's outcomes). */
-export type RequestOutcome = Outcome | { kind: 'badShape'; reason: string };
-
-/** Where admissions go: the partner client, or a stand-in such as an offline door mode. */
-export interface AdmissionGateway {
-  enter(ticketId: string, eventId: string, scan: ScanFlag): Promise<RequestOutcome>;
-}
+/** The admissions the scanner sends: the door's admission gateway, by default the client. */
+export type ScannerAdmissions = Pick<PartnerClient, 'enter'>;
 
 /** What the scanner asks of the partner client. */
-export interface ScannerClient extends AdmissionGateway {
-  statistics(eventId: string): Promise<RequestOutcome>;
-}
+export type ScannerClient = Pick<PartnerClient, 'enter' | 'statistics'>;
 
 /** The browser's idea of whether there is a network. */
 export interface NetworkWatch {
@@ -139,7 +130,7 @@ export interface QrDeps {
   /** Opens the session's partner client; null when there is no session. */
   client(): Promise<ScannerClient | null>;
   /** The admissions' way to the service; the client itself unless something stands in. */
-  gateway?: (client: ScannerClient) => AdmissionGateway;
+  gateway?: (client: ScannerClient) => ScannerAdmissions;
   /** The camera view; resolves once it shows a picture (decoding may start later). */
   openCamera(): Promise<CameraController>;
   signals?: DoorSignals;
@@ -186,7 +177,7 @@ export class _QRViewExampleState extends ScreenState {
   private answerSeq = 0;
   private historySeq = 0;
   private clientReady: Promise<ScannerClient | null> = Promise.resolve(null);
-  private gatewayOf: AdmissionGateway | null = null;
+  private gatewayOf: ScannerAdmissions | null = null;
   private readonly figuresTurn = new Latest();
   private cameraAttempt = 0;
   /** Bumped when the page leaves view: answers to what was asked before are dropped. */
@@ -397,10 +388,10 @@ export class _QRViewExampleState extends ScreenState {
       return;
     }
     const reply = outcome.body;
-    const ticket = 'data' in reply ? ticketRecordOf(reply.data) : null;
-    const message = typeof reply.message === 'string' ? reply.message : null;
+    const ticket = reply.data;
+    const message = reply.message;
     if (message !== null) this.deps.feedback.toast(message);
-    if (!isSuccess(reply)) {
+    if (!reply.success) {
       // A refusal is only a refusal, whatever "scan" says.
       this.show({ kind: 'refused', ticketId: eventtktid, origin, message }, null);
       this.signal('refused');
@@ -464,8 +455,8 @@ export class _QRViewExampleState extends ScreenState {
       return;
     }
     const reply = outcome.body;
-    const message = typeof reply.message === 'string' ? reply.message : null;
-    if (isSuccess(reply)) {
+    const message = reply.message;
+    if (reply.success) {
       this.resume(sighting);
       if (this.answer?.id === id) this.closeAnswer();
       if (message !== null) this.deps.feedback.toast(message);
@@ -625,7 +616,7 @@ export class _QRViewExampleState extends ScreenState {
     });
   }
 
-  private noteConnection(outcome: RequestOutcome, origin: AnswerOrigin): void {
+  private noteConnection(outcome: Outcome<unknown>, origin: AnswerOrigin): void {
     // An answer made on the device says nothing about the service.
     if (origin === 'device') return;
     this.connection =
