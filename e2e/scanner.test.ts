@@ -222,6 +222,16 @@ test.describe('a cold start', () => {
   // The service worker would serve the decoder from its cache, out of the test's reach.
   test.use({ serviceWorkers: 'block' });
 
+  test('the decoder is fetched as soon as the partner is logged in', async ({ page }) => {
+    const wasm: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/zxing_reader-[\w-]+\.wasm$/.test(r.url())) wasm.push(r.url());
+    });
+    await signIn(page);
+    await expect(page).toHaveURL(/\/new-dashboard/);
+    await expect.poll(() => wasm.length).toBe(1);
+  });
+
   test('the preview shows before the decoder is ready', async ({ page, context }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
