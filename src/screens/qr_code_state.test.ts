@@ -592,14 +592,22 @@ describe('scanning never stalls', () => {
     expect(t.sent.map((s) => s.ticketId)).toEqual(['3']);
   });
 
-  it('without a session the partner is taken to the login, and nothing is sent', async () => {
-    const t = setup({ client: async () => null });
-    await flush();
-    t.state.onCode('3-x', 'typed');
-    await flush();
-    expect(t.log).toContain('replace:/login-new');
-    expect(t.sent).toHaveLength(0);
-  });
+  it.each<[string, () => Promise<ScannerClient | null>]>([
+    ['no session', async () => null],
+    ['a session store that fails', () => Promise.reject(new Error('no IndexedDB'))],
+  ])(
+    'with %s the partner is taken to the login; nothing is sent, nothing hangs',
+    async (_n, client) => {
+      const t = setup({ client });
+      await flush();
+      t.state.onCode('3-x', 'typed');
+      await flush();
+      expect(t.log).toContain('replace:/login-new');
+      expect(t.sent).toHaveLength(0);
+      expect(t.state.checking).toBe(false);
+      expect(t.camera.paused).toBe(false);
+    },
+  );
 });
 
 describe('the camera', () => {

@@ -261,19 +261,17 @@ export class _QRViewExampleState extends ScreenState {
 
   /** Opens the session's client; without a session the partner goes to the login. */
   _getUser(): Promise<ScannerClient | null> {
-    this.clientReady = this.deps.client().then(
-      (client) => {
-        if (this.disposed) return client;
-        if (!client) {
-          this.deps.navigator.replace('/login-new');
-          return null;
-        }
-        this.gatewayOf = this.deps.gateway?.(client) ?? client;
-        this.refreshFigures();
-        return client;
-      },
-      () => null,
-    );
+    const toLogin = () => {
+      if (!this.disposed) this.deps.navigator.replace('/login-new');
+      return null;
+    };
+    this.clientReady = this.deps.client().then((client) => {
+      if (this.disposed) return client;
+      if (!client) return toLogin();
+      this.gatewayOf = this.deps.gateway?.(client) ?? client;
+      this.refreshFigures();
+      return client;
+    }, toLogin);
     return this.clientReady;
   }
 
@@ -377,7 +375,14 @@ export class _QRViewExampleState extends ScreenState {
     this.redraw();
     await this.clientReady;
     const gateway = this.gatewayOf;
-    if (!this.current(session) || !gateway) return;
+    if (!this.current(session)) return;
+    if (!gateway) {
+      // No session: the login is on its way; the scanner must not stay "checking" meanwhile.
+      if (this.waitingFor === sighting) this.waitingFor = null;
+      this.resume(sighting);
+      this.redraw();
+      return;
+    }
     const outcome = await gateway.enter(eventtktid, this.eventId, 'no');
     if (!this.current(session)) return;
     if (this.waitingFor === sighting) this.waitingFor = null;
