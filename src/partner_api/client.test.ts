@@ -240,6 +240,13 @@ describe('request forms of every method', () => {
       { token, eventtktid: '12,15', eventId: '7', scan: 'no' },
     ],
     [
+      'bulkEnter with nothing picked',
+      (c) => c.bulkEnter([], '7'),
+      'bulk-enter',
+      null,
+      { token, eventtktid: '', eventId: '7', scan: 'no' },
+    ],
+    [
       'redemeTicket',
       (c) => c.redemeTicket('901'),
       'redeme-ticket',
@@ -299,5 +306,19 @@ describe('request forms of every method', () => {
       expect(Object.entries(sent.body ?? {})).toEqual(Object.entries(body));
     }
     await sent.ok({});
+  });
+
+  it('login carries no token anywhere and keeps the inputs as typed', async () => {
+    setServiceOrigin('');
+    const service = new RequestRecorder();
+    void login('  demo ', 'p w', service.fetch);
+    await settle();
+    const sent = service.last();
+    setServiceOrigin(svc.url);
+    expect(sent.endpoint).toBe('login');
+    expect(sent.query).toEqual([]);
+    expect(sent.init.body).toBe('{"username":"  demo ","password":"p w"}');
+    expect(`${sent.url.href} ${String(sent.init.body)}`).not.toContain('token');
+    await sent.ok({ success: false, message: 'no' });
   });
 });

@@ -1,5 +1,4 @@
 export * from './origin';
 export * from './request';
-export * from './paging';
-export * from './endpoints';
+export * from './client';
 export { failureText, type FailureContext } from './failure_text';

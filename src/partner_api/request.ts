@@ -102,16 +102,3 @@ export async function send(
     clearTimeout(timer);
   }
 }
-
-/** An action succeeded only when "success" is the JSON boolean true. */
-export function isSuccess(reply: JsonObject): boolean {
-  return reply.success === true;
-}
-
-/** The reply's "message" as text for the partner; a missing one reads as "". */
-export function messageOf(reply: JsonObject): string {
-  const m = reply.message;
-  if (typeof m === 'string') return m;
-  if (m === undefined || m === null) return '';
-  return typeof m === 'object' ? JSON.stringify(m) : String(m);
-}

@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadServiceOrigin, normaliseOrigin, setServiceOrigin } from './origin';
+import { bodyRequest, queryRequest, send, type Outcome } from './request';
+
+/** A fetch that answers with the given status and body text. */
+function fakeFetch(status: number, body: string): typeof fetch {
+  return (async () => new Response(body, { status })) as unknown as typeof fetch;
+}
+
+afterEach(() => setServiceOrigin(''));
+
+describe('request forms', () => {
+  it('percent-encodes the token and every value so nothing splits into more parameters', () => {
+    setServiceOrigin('https://partners.example.test');
+    const { path, init } = queryRequest('sold-ticket', 'a b&c=d', [
+      ['ticket_id', '7&page=9'],
+      ['page', '2'],
+    ]);
+    expect(path).toBe(
+      '/frontend/web/partnerapp/sold-ticket?token=a%20b%26c%3Dd&ticket_id=7%26page%3D9&page=2',
+    );
+    const q = new URL(path, 'https://x.test').searchParams;
+    expect([...q.keys()]).toEqual(['token', 'ticket_id', 'page']);
+    expect(q.get('token')).toBe('a b&c=d');
+    expect(init.method).toBe('GET');
+    expect(init.body).toBeUndefined();
+    expect(init.headers).toEqual({ Accept: 'application/json' });
+  });
+
+  it('makes a body request flat JSON text in member order, with no query', () => {
+    const { path, init } = bodyRequest('enter', [
+      ['token', 't&k'],
+      ['eventtktid', '42'],
+      ['scan', 'yes'],
+    ]);
+    expect(path).toBe('/frontend/web/partnerapp/enter');
+    expect(init.method).toBe('POST');
+    expect(init.body).toBe('{"token":"t&k","eventtktid":"42","scan":"yes"}');
+    expect(init.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'text/plain; charset=utf-8',
+    });
+  });
+});
+
+describe('reply judging', () => {
+  it.each<[string, typeof fetch, Outcome['kind']]>([
+    ['200 with an object', fakeFetch(200, '{"success":true}'), 'ok'],
+    ['500 even with "success": true', fakeFetch(500, '{"success":true}'), 'http'],
+    ['302', fakeFetch(302, ''), 'http'],
+    ['200 that is not JSON', fakeFetch(200, '<html>oops</html>'), 'badBody'],
+    ['200 with a JSON array', fakeFetch(200, '[1,2]'), 'badBody'],
+    ['200 with a JSON string', fakeFetch(200, '"hi"'), 'badBody'],
+    [
+      'no reply',
+      (async () => {
+        throw new TypeError('Failed to fetch');
+      }) as unknown as typeof fetch,
+      'noReply',
+    ],
+  ])('%s → %s', async (_, f, kind) => {
+    const outcome = await send(queryRequest('index', 't'), f);
+    expect(outcome.kind).toBe(kind);
+  });
+
+  it('ends a request that gets no reply in time as "no reply", so no screen waits forever', async () => {
+    const hanging = ((_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('aborted', 'AbortError')),
+        );
+      })) as unknown as typeof fetch;
+    const outcome = await send(queryRequest('index', 't'), hanging, 20);
+    expect(outcome).toEqual({ kind: 'noReply', reason: 'timed out' });
+  });
+});
+
+describe('service origin', () => {
+  it.each([
+    ['https://partners.example.test/some/path', 'https://partners.example.test'],
+    ['http://localhost:8787', 'http://localhost:8787'],
+    ['javascript:alert(1)', ''],
+    ['not a url', ''],
+    ['', ''],
+  ])('%s → %s', (input, expected) => {
+    expect(normaliseOrigin(input)).toBe(expected);
+  });
+
+  it('reads config.json and falls back to the own origin when it is missing or broken', async () => {
+    expect(await loadServiceOrigin(fakeFetch(200, '{"serviceOrigin":"https://a.test"}'))).toBe(
+      'https://a.test',
+    );
+    setServiceOrigin('');
+    expect(await loadServiceOrigin(fakeFetch(404, ''))).toBe('');
+    expect(await loadServiceOrigin(fakeFetch(200, 'nope'))).toBe('');
+    expect(bodyRequest('login', []).path).toBe('/frontend/web/partnerapp/login');
+  });
+});
