@@ -127,15 +127,8 @@ export default tseslint.config(
   },
   {
     // A screen's rules live in its state module and are tested in Node: no React, no Ionic,
-    // no views. (The list screens' state modules still take ScreenState from components/state
-    // until they move onto the partner client.)
+    // no views.
     files: ['src/**/*_state.ts', 'src/**/*_figures.ts'],
-    ignores: [
-      'src/screens/events_state.ts',
-      'src/screens/list_state.ts',
-      'src/screens/qr_code_state.ts',
-      'src/screens/ticket_view_state.ts',
-    ],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...REACT_AND_IONIC, VIEWS] }],
     },

@@ -1,5 +1,5 @@
 import type { Feedback } from '../components/feedback';
-import { Latest, ScreenState } from '../components/state';
+import { Latest, ScreenState } from '../components/screen_state';
 import type { Navigator, RouteArgs } from '../navigation';
 import type { PartnerClient } from '../partner_api/client';
 import type { Outcome } from '../partner_api/outcome';
