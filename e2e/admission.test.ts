@@ -1,17 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, type Demo } from './fixtures';
-
-const API = '/frontend/web/partnerapp/';
-
-interface SeededTicket {
-  Ticket_Id: string;
-  admitted: boolean;
-  ScanTicketId: string;
-}
+import { bodiesTo, onPartnerRequest, requestsTo, seededTickets } from './support';
 
 const seeded = async (demo: Demo, id: string) => {
-  const all = await demo.get<SeededTicket[]>('/__test/tickets?event_id=1');
-  const t = all.find((x) => x.Ticket_Id === id);
+  const t = (await seededTickets(demo, 1)).find((x) => x.Ticket_Id === id);
   if (!t) throw new Error(`no ticket ${id} in the seed`);
   return t;
 };
@@ -19,13 +11,7 @@ const seeded = async (demo: Demo, id: string) => {
 /** Counts the requests the app sends to each endpoint. */
 function counter(page: Page) {
   const counts = new Map<string, number>();
-  page.on('request', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (path.startsWith(API)) {
-      const name = path.slice(API.length);
-      counts.set(name, (counts.get(name) ?? 0) + 1);
-    }
-  });
+  onPartnerRequest(page, (r) => counts.set(r.endpoint, (counts.get(r.endpoint) ?? 0) + 1));
   return (endpoint: string) => counts.get(endpoint) ?? 0;
 }
 
@@ -65,10 +51,7 @@ test.describe('Admission at the list', () => {
   });
 
   test('UNDO takes the admission back and ENTER returns', async ({ page, demo }) => {
-    const sent: URL[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes(API + 'redeme-ticket')) sent.push(new URL(r.url()));
-    });
+    const sent = requestsTo(page, 'redeme-ticket');
     const before = await seeded(demo, '1');
     await signIn(page);
     await openGroup(page, 'Eleanor Whitfield');
@@ -85,10 +68,7 @@ test.describe('Admission at the list', () => {
     page,
     demo,
   }) => {
-    let body = '';
-    page.on('request', (r) => {
-      if (r.url().endsWith(API + 'bulk-enter')) body = r.postData() ?? '';
-    });
+    const bulk = bodiesTo(page, 'bulk-enter');
     await signIn(page);
     const siobhan = await openGroup(page, 'Siobhán Murphy');
     await expect(siobhan.locator('.scan-badge')).toHaveText('0/3');
@@ -100,7 +80,11 @@ test.describe('Admission at the list', () => {
     await siobhan.getByRole('button', { name: 'Bulk Enter', exact: true }).click();
     await expect(toast(page, /3 tickets admitted/)).toBeVisible();
     await expect(siobhan.locator('.scan-badge')).toHaveText('3/3');
-    expect(JSON.parse(body)).toMatchObject({ eventtktid: '4,5,6', eventId: '1', scan: 'no' });
+    expect(JSON.parse(bulk.at(-1) ?? '')).toMatchObject({
+      eventtktid: '4,5,6',
+      eventId: '1',
+      scan: 'no',
+    });
     for (const id of ['4', '5', '6']) expect((await seeded(demo, id)).admitted).toBe(true);
     // admitted now: no check boxes left, and the selection went with the admission
     await expect(ticketCard(page, '4').getByRole('checkbox')).toHaveCount(0);
@@ -116,16 +100,13 @@ test.describe('Admission at the list', () => {
     await ticketCard(page, '12').getByRole('checkbox').click();
     await ticketCard(page, '12').getByRole('checkbox').click();
     await ticketCard(page, '11').getByRole('checkbox').click();
-    let body = '';
-    page.on('request', (r) => {
-      if (r.url().endsWith(API + 'bulk-enter')) body = r.postData() ?? '';
-    });
+    const bulk = bodiesTo(page, 'bulk-enter');
     const list = page.locator('.event-view .paged-list__host');
     const top = await list.evaluate((el) => el.scrollTop);
     expect(top).toBeGreaterThan(0);
     await daniel.getByRole('button', { name: 'Bulk Enter', exact: true }).click();
     await expect(toast(page, /admitted/)).toBeVisible();
-    expect(JSON.parse(body)).toMatchObject({ eventtktid: '9,10,12' });
+    expect(JSON.parse(bulk.at(-1) ?? '')).toMatchObject({ eventtktid: '9,10,12' });
     // the group is fetched again in place: the partner's place in the list stays
     await expect(
       ticketCard(page, '12').getByRole('button', { name: 'UNDO', exact: true }),

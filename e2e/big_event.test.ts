@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { startDemoService } from '../demo-service/testing';
 import { expect, signIn, test, type Demo } from './fixtures';
 import { rowsOf, scrollToEnd } from './list_helpers';
-import { requestsTo, seededTickets } from './support';
+import { bodiesTo, requestsTo, seededTickets } from './support';
 
 const LARGE_EVENT = 5;
 
@@ -141,10 +141,7 @@ test.describe('The 2,000-ticket event', () => {
     page,
     demo,
   }) => {
-    let body = '';
-    page.on('request', (r) => {
-      if (r.url().endsWith('/bulk-enter')) body = r.postData() ?? '';
-    });
+    const bulk = bodiesTo(page, 'bulk-enter');
     const { views, target } = await openWithTarget(page, demo);
     const card = groupOf(page, target.txn);
     await card.getByRole('button', { name: 'Show more', exact: true }).click();
@@ -167,7 +164,10 @@ test.describe('The 2,000-ticket event', () => {
     await scrollTo(list, 0);
     await card.getByRole('button', { name: 'Bulk Enter', exact: true }).click();
     await expect(toast(page, /admitted/)).toBeVisible();
-    expect(JSON.parse(body)).toMatchObject({ eventtktid: target.ids.join(','), scan: 'no' });
+    expect(JSON.parse(bulk.at(-1) ?? '')).toMatchObject({
+      eventtktid: target.ids.join(','),
+      scan: 'no',
+    });
     // the selection went with the admission
     await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(0);
     for (const id of target.open) {
@@ -231,11 +231,7 @@ test('with two groups a page, pages are fetched without a scroll until the rows 
     staticDir: process.env.E2E_APP_DIR ?? resolve(import.meta.dirname, '..', 'dist'),
   });
   try {
-    const views: URL[] = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname.endsWith('/view')) views.push(url);
-    });
+    const views = requestsTo(page, 'view');
     await page.goto(`${svc.url}/login-new`);
     await page.getByPlaceholder('Username').fill('demo');
     await page.getByPlaceholder('Password').fill('demo');

@@ -1,19 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test, type Demo } from './fixtures';
-
-interface SeededTicket {
-  Ticket_Id: string;
-  Ticket_Number: string | null;
-  Transaction_Number: string;
-  User_Name: string;
-  eventtickettype_Id: string;
-  eventtickettype_Name: string;
-  status: string;
-  admitted: boolean;
-  scans: number;
-}
-
-const API = '/frontend/web/partnerapp/';
+import { PATH_PREFIX as API, requestsTo, seededTickets, type SeededTicket } from './support';
 
 interface ScannedRow {
   eventtkt_Firstname: string;
@@ -24,17 +11,10 @@ interface ScannedReply {
   scannedTicket: { data: ScannedRow[] };
 }
 
-const tickets = (demo: Demo, eventId: number) =>
-  demo.get<SeededTicket[]>(`/__test/tickets?event_id=${eventId}`);
-
 /** The page numbers the app asked an endpoint for, in order. */
-function pagesAsked(page: Page, endpoint: string): string[] {
-  const pages: string[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname === API + endpoint) pages.push(url.searchParams.get('page') ?? '');
-  });
-  return pages;
+function pagesAsked(page: Page, endpoint: string): () => string[] {
+  const sent = requestsTo(page, endpoint);
+  return () => sent.map((url) => url.searchParams.get('page') ?? '');
 }
 
 /** Scrolls a paged list to its very end, as a partner's fling would. */
@@ -59,7 +39,7 @@ test.describe('Scanned Tickets', () => {
     page,
     demo,
   }) => {
-    const ticket = (await tickets(demo, 1)).find((t) => !t.admitted && t.Ticket_Number);
+    const ticket = (await seededTickets(demo, 1)).find((t) => !t.admitted && t.Ticket_Number);
     if (!ticket) throw new Error('the seed has no ticket left to admit');
     await signIn(page);
 
@@ -115,7 +95,7 @@ test.describe('Scanned Tickets', () => {
     const list = page.getByRole('list', { name: 'Scanned tickets' });
     await expect(list.locator('.scanned-card').first()).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
-    expect(asked).toEqual(['1']);
+    expect(asked()).toEqual(['1']);
 
     // While page 2 is on its way, reaching the end again asks for nothing.
     await demo.fault({ endpoint: 'scanned-ticket', delayMs: 800 });
@@ -125,7 +105,7 @@ test.describe('Scanned Tickets', () => {
     await scrollToEnd(list);
     const [page1, page2] = await Promise.all([first, second]);
     await expect(page.getByTestId('end-of-list')).toHaveCSS('opacity', '0');
-    expect(asked).toEqual(['1', '2']);
+    expect(asked()).toEqual(['1', '2']);
 
     // The search covers every loaded page, and runs as the text changes.
     const numbered = (rows: ScannedRow[]) => rows.find((r) => r.eventtkt_Ticketnumber !== '');
@@ -145,7 +125,7 @@ test.describe('Scanned Tickets', () => {
     await expect(page.getByText('NO RECORDS FOUND!')).toHaveCount(0);
     await search.fill('');
     await expect(cards.first()).toBeVisible();
-    expect(asked).toEqual(['1', '2']);
+    expect(asked()).toEqual(['1', '2']);
   });
 
   test('a first page that fails says so, clears the overlay, and loads on "Try again"', async ({
@@ -168,7 +148,7 @@ test.describe('Tickets and Sold Tickets', () => {
     page,
     demo,
   }) => {
-    const seeded = await tickets(demo, 1);
+    const seeded = await seededTickets(demo, 1);
     await signIn(page);
     await page.getByRole('tab', { name: 'Tickets', exact: true }).click();
     const concession = page
@@ -202,7 +182,7 @@ test.describe('Tickets and Sold Tickets', () => {
   });
 
   test('a buyer with an address shows it as "first,second"', async ({ page, demo }) => {
-    const eleanor = (await tickets(demo, 1)).find((t) => t.User_Name === 'Eleanor Whitfield');
+    const eleanor = (await seededTickets(demo, 1)).find((t) => t.User_Name === 'Eleanor Whitfield');
     await signIn(page);
     await page.goto(`/sold-tickets?ticket_id=${eleanor?.eventtickettype_Id}`);
     const card = page.locator('.sold-card').filter({ hasText: 'Eleanor Whitfield' }).first();
@@ -210,7 +190,7 @@ test.describe('Tickets and Sold Tickets', () => {
   });
 
   test('a long list stays virtualised and pages on at the end', async ({ page, demo }) => {
-    const big = (await tickets(demo, 5))[0];
+    const big = (await seededTickets(demo, 5))[0];
     const asked = pagesAsked(page, 'sold-ticket');
     await signIn(page);
     await page.goto(`/sold-tickets?ticket_id=${big?.eventtickettype_Id}`);
@@ -218,10 +198,10 @@ test.describe('Tickets and Sold Tickets', () => {
     await expect(list.locator('.sold-card').first()).toBeVisible();
     for (let p = 2; p <= 6; p++) {
       await scrollToEnd(list);
-      await expect.poll(() => asked.length).toBe(p);
+      await expect.poll(() => asked().length).toBe(p);
       await expect(page.getByTestId('end-of-list')).toHaveCSS('opacity', '0');
     }
-    expect(asked).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(asked()).toEqual(['1', '2', '3', '4', '5', '6']);
     // 60 rows loaded, far fewer in the page
     expect(await list.locator('.sold-card').count()).toBeLessThan(40);
   });
@@ -230,7 +210,7 @@ test.describe('Tickets and Sold Tickets', () => {
     page,
     demo,
   }) => {
-    const big = (await tickets(demo, 5))[0];
+    const big = (await seededTickets(demo, 5))[0];
     await signIn(page);
     await page.goto(`/sold-tickets?ticket_id=${big?.eventtickettype_Id}`);
     const list = page.getByRole('list', { name: 'Sold tickets' });
@@ -281,7 +261,7 @@ test.describe('Dashboard tabs and drawer pages', () => {
 
 test.describe('Order Info', () => {
   test('shows the buyer above the tickets of a seeded order', async ({ page, demo }) => {
-    const order = (await tickets(demo, 1)).filter((t) => t.User_Name === 'Siobhán Murphy');
+    const order = (await seededTickets(demo, 1)).filter((t) => t.User_Name === 'Siobhán Murphy');
     const tx = order[0]?.Transaction_Number ?? '';
     await signIn(page);
     await page.goto(`/order-info?tran_no=${tx}&event_id=1`);
@@ -312,7 +292,7 @@ test.describe('Order Info', () => {
     ['no reply', { drop: true, count: 2 }],
   ] as const) {
     test(`a request ending in ${what} shows a failure with "Try again"`, async ({ page, demo }) => {
-      const tx = (await tickets(demo, 1))[0]?.Transaction_Number ?? '';
+      const tx = (await seededTickets(demo, 1))[0]?.Transaction_Number ?? '';
       await signIn(page);
       await demo.fault({ endpoint: 'order-details', ...fault });
       await page.goto(`/order-info?tran_no=${tx}&event_id=1`);
@@ -330,7 +310,7 @@ test.describe('Order Info', () => {
     await expect(page.getByText('No order to show.')).toBeVisible();
     await expect(page.getByText('The transaction number was not given.')).toBeVisible();
     await page.waitForTimeout(300);
-    expect(asked).toEqual([]);
+    expect(asked()).toEqual([]);
   });
 });
 

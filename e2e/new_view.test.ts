@@ -1,17 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, type Demo } from './fixtures';
-
-const API = '/frontend/web/partnerapp/';
-
-/** The requests the app sends to one endpoint. */
-function sentTo(page: Page, endpoint: string): URL[] {
-  const sent: URL[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname === API + endpoint) sent.push(url);
-  });
-  return sent;
-}
+import { requestsTo } from './support';
 
 const list = (page: Page) => page.getByRole('list', { name: 'Tickets' });
 const rows = (page: Page) => list(page).getByRole('listitem');
@@ -41,8 +30,8 @@ test.describe('Event Tickets (reduced view)', () => {
     page,
     demo,
   }) => {
-    const views = sentTo(page, 'view');
-    const enters = sentTo(page, 'enter');
+    const views = requestsTo(page, 'view');
+    const enters = requestsTo(page, 'enter');
     await signIn(page);
     await open(page, '1', 'upcoming');
     const eleanor = row(page, 'Eleanor Whitfield');
@@ -166,7 +155,7 @@ test.describe('Event Tickets (reduced view)', () => {
   test('reaching the end closes the open groups and fetches the next page once', async ({
     page,
   }) => {
-    const views = sentTo(page, 'view');
+    const views = requestsTo(page, 'view');
     await signIn(page);
     await open(page, '3', 'upcoming');
     const firstRow = rows(page).first();

@@ -13,25 +13,16 @@ import {
   reentryDialog,
   signIn,
   test,
-  tickets,
   toast,
 } from './scanner_fixtures';
 import { DEMO_PASSWORD, DEMO_USER } from './fixtures';
+import { bodiesTo, seededTickets } from './support';
 
 /** Every request the page makes, to check nothing leaves the app's own origin. */
 function recordRequests(page: Page): Request[] {
   const seen: Request[] = [];
   page.on('request', (r) => seen.push(r));
   return seen;
-}
-
-/** The bodies of the "enter" requests the page sends. */
-function recordEnters(page: Page): string[] {
-  const sent: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/enter')) sent.push(r.postData() ?? '');
-  });
-  return sent;
 }
 
 /** WCAG contrast ratio of two computed CSS colours (rgb/rgba, opaque). */
@@ -64,7 +55,7 @@ test('a first scan admits in green; left in view the ticket sends nothing more f
   cameraTicket,
 }) => {
   const requests = recordRequests(page);
-  const sent = recordEnters(page);
+  const sent = bodiesTo(page, 'enter');
   await signIn(page);
   await page.goto('/qr-code?event_id=1');
   await expect(page.getByRole('heading', { name: 'Scan' })).toBeVisible();
@@ -93,7 +84,9 @@ test('a first scan admits in green; left in view the ticket sends nothing more f
   await page.waitForTimeout(HELD_MS);
   expect(sent).toHaveLength(1);
   await expect(reentryDialog(page)).toHaveCount(0);
-  const after = (await tickets(demo, '1')).find((t) => t.Ticket_Id === cameraTicket.Ticket_Id);
+  const after = (await seededTickets(demo, '1')).find(
+    (t) => t.Ticket_Id === cameraTicket.Ticket_Id,
+  );
   expect(after).toMatchObject({ admitted: true, scans: 1 });
 
   // The decoder came from the app itself, and nothing went anywhere else.
@@ -131,14 +124,16 @@ test('a ticket scanned before offers re-entry in amber with its 3 s window; appr
     'Re-entry approved',
   );
 
-  const after = (await tickets(demo, '1')).find((t) => t.Ticket_Id === cameraTicket.Ticket_Id);
+  const after = (await seededTickets(demo, '1')).find(
+    (t) => t.Ticket_Id === cameraTicket.Ticket_Id,
+  );
   expect(after).toMatchObject({ admitted: true, scans: 2 });
 });
 
 test('a refused code held in view for 10 s gives one refusal on screen and one "enter" request', async ({
   page,
 }) => {
-  const sent = recordEnters(page);
+  const sent = bodiesTo(page, 'enter');
   await signIn(page);
   // Ticket 2 belongs to event 1: event 2's door refuses it.
   await page.goto('/qr-code?event_id=2');
@@ -284,7 +279,7 @@ async function refusedCamera(page: Page, demo: { get<T>(p: string): Promise<T> }
   await expect(page.getByText('set Camera to Allow, then tap Try again')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
 
-  const seeded = await tickets(demo, '1');
+  const seeded = await seededTickets(demo, '1');
   const typed = seeded.find((t) => t.Ticket_Id === '4');
   const wedged = seeded.find((t) => t.Ticket_Id === '5');
   if (!typed || !wedged) throw new Error('seed without tickets 4 and 5');
@@ -301,7 +296,7 @@ async function refusedCamera(page: Page, demo: { get<T>(p: string): Promise<T> }
   await page.keyboard.type(`${wedged.code}\n`, { delay: 5 });
   await expect(info).toBeVisible();
   await expect
-    .poll(async () => (await tickets(demo, '1')).find((t) => t.Ticket_Id === '5')?.admitted)
+    .poll(async () => (await seededTickets(demo, '1')).find((t) => t.Ticket_Id === '5')?.admitted)
     .toBe(true);
 
   // The mute switch answers at once and says which way it stands.

@@ -4,18 +4,9 @@ import { resolve } from 'node:path';
 import config from '../playwright.config';
 import { qrFrame, writeY4m } from './fake_camera';
 import { test as base } from './fixtures';
+import { seededTickets, type SeededTicket } from './support';
 
 export { expect, signIn } from './fixtures';
-
-export interface SeededTicket {
-  Ticket_Id: string;
-  code: string;
-  User_Name: string;
-  eventtickettype_Name: string;
-  Transaction_Number: string;
-  admitted: boolean;
-  scans: number;
-}
 
 // An insecure origin for the browser (plain http on a name other than localhost).
 export const INSECURE_HOST = 'door.insecure.test';
@@ -39,8 +30,7 @@ export const test = base.extend<
   cameraShows: [[{ event: '1', id: '2', seconds: 1 }], { scope: 'worker', option: true }],
   cameraTicket: [
     async ({ demo }, use) => {
-      const tickets = await demo.get<SeededTicket[]>('/__test/tickets?event_id=1');
-      const t = tickets.find((x) => x.Ticket_Id === '2');
+      const t = (await seededTickets(demo, 1)).find((x) => x.Ticket_Id === '2');
       if (!t) throw new Error('seed without ticket 2');
       await use(t);
     },
@@ -50,8 +40,7 @@ export const test = base.extend<
     async ({ demo, cameraShows }, use, info) => {
       const frames = [];
       for (const shot of cameraShows) {
-        const seeded = await demo.get<SeededTicket[]>(`/__test/tickets?event_id=${shot.event}`);
-        const t = seeded.find((x) => x.Ticket_Id === shot.id);
+        const t = (await seededTickets(demo, shot.event)).find((x) => x.Ticket_Id === shot.id);
         if (!t) throw new Error(`seed without ticket ${shot.id}`);
         const frame = qrFrame(t.code, { width: 640, height: 480, moduleSize: 7 });
         for (let i = 0; i < shot.seconds; i++) frames.push(frame);
@@ -81,10 +70,6 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
 });
-
-export async function tickets(demo: { get<T>(p: string): Promise<T> }, eventId: string) {
-  return demo.get<SeededTicket[]>(`/__test/tickets?event_id=${eventId}`);
-}
 
 export const toast = (page: Page, text: string) =>
   page.locator('ion-toast').filter({ hasText: text }).first();

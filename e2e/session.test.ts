@@ -1,15 +1,13 @@
 import { devices, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test } from './fixtures';
-
-const API = '/frontend/web/partnerapp/';
+import { PATH_PREFIX as API, onPartnerRequest } from './support';
 
 /** Every request to the partner service but the login, as the page sent it (query and body). */
-function partnerRequests(page: Page): string[] {
+function sentButLogin(page: Page): string[] {
   const sent: string[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname.startsWith(API) && url.pathname !== API + 'login')
-      sent.push(`${url.pathname}${url.search} ${r.postData() ?? ''}`.trim());
+  onPartnerRequest(page, (r) => {
+    if (r.endpoint !== 'login')
+      sent.push(`${r.url.pathname}${r.url.search} ${r.body ?? ''}`.trim());
   });
   return sent;
 }
@@ -50,7 +48,7 @@ test.describe('a route opened without a session', () => {
   ] as const) {
     test(`${state}: every route shows the login and sends nothing`, async ({ page }) => {
       await prepare(page);
-      const sent = partnerRequests(page);
+      const sent = sentButLogin(page);
       for (const route of guarded) {
         await page.goto(route);
         await loginShown(page);
@@ -75,7 +73,7 @@ test.describe('a route opened without a session', () => {
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await loginShown(page);
-    const sent = partnerRequests(page);
+    const sent = sentButLogin(page);
     await page.goto('/event-view?event_id=1&type=upcoming');
     await loginShown(page);
     await page.goBack();
@@ -118,7 +116,7 @@ test.describe('a reload right after "Log in"', () => {
     for (const wait of waits) {
       const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
       const page = await context.newPage();
-      const sent = partnerRequests(page);
+      const sent = sentButLogin(page);
       await page.goto('/login-new');
       await page.getByPlaceholder('Username').fill(DEMO_USER);
       await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);

@@ -4,19 +4,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDemoService } from '../demo-service/testing';
 import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test } from './fixtures';
-import { PATH_PREFIX } from './support';
+import { bodiesTo } from './support';
 
 const UNREACHABLE = 'Could not reach the service. Check the connection and try again.';
-const LOGIN_PATH = PATH_PREFIX + 'login';
-
-/** Requests to the login endpoint, as the page sent them. */
-function loginRequests(page: Page): string[] {
-  const bodies: string[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === LOGIN_PATH) bodies.push(r.postData() ?? '');
-  });
-  return bodies;
-}
 
 /** The dashboard's own title bar (tab screens and pages above have theirs). */
 const title = (page: Page) => page.locator('.dash-main > ion-header .app-title-bar__title');
@@ -52,7 +42,7 @@ test.describe('splash', () => {
 
   test('after a login, a new start opens the dashboard without asking again', async ({ page }) => {
     await signIn(page);
-    const requests = loginRequests(page);
+    const requests = bodiesTo(page, 'login');
     await page.goto('/');
     await expect(page.getByText('Loading...')).toBeVisible();
     await expect(title(page)).toHaveText('My Events', { timeout: 6000 });
@@ -106,7 +96,7 @@ test.describe('loading', () => {
 
 test.describe('login', () => {
   test('with both inputs empty shows both messages and sends nothing', async ({ page }) => {
-    const requests = loginRequests(page);
+    const requests = bodiesTo(page, 'login');
     await page.goto('/login-new');
     await page.getByRole('button', { name: 'Log in' }).click();
     await expect(page.getByText('Please enter Username')).toBeVisible();
@@ -147,7 +137,7 @@ test.describe('login', () => {
     demo,
   }) => {
     await demo.fault({ endpoint: 'login', delayMs: 800 });
-    const requests = loginRequests(page);
+    const requests = bodiesTo(page, 'login');
     await page.goto('/login-new');
     await fillLogin(page, ` ${DEMO_USER}`, DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Log in' }).click();
@@ -212,7 +202,7 @@ test.describe('dashboard', () => {
     page,
   }) => {
     await signIn(page);
-    const requests = loginRequests(page);
+    const requests = bodiesTo(page, 'login');
     await page.reload();
     await expect(title(page)).toHaveText('My Events');
     await openDrawer(page);

@@ -8,16 +8,46 @@ import type { Demo } from './fixtures';
 export { PATH_PREFIX, type SeededTicket };
 
 /** The seeded tickets of an event, with their admission state as it is now. */
-export function seededTickets(demo: Demo, eventId: string | number): Promise<SeededTicket[]> {
+export function seededTickets(
+  demo: Pick<Demo, 'get'>,
+  eventId: string | number,
+): Promise<SeededTicket[]> {
   return demo.get<SeededTicket[]>(`/__test/tickets?event_id=${eventId}`);
+}
+
+/** A request the app sent to the partner service. */
+export interface PartnerRequest {
+  /** The path after the prefix ("view", "bulk-enter"). */
+  endpoint: string;
+  url: URL;
+  /** The body of a POST as sent; null for a query request. */
+  body: string | null;
+}
+
+/** Calls `take` with every request the app sends to the partner service from now on. */
+export function onPartnerRequest(page: Page, take: (r: PartnerRequest) => void): void {
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith(PATH_PREFIX)) {
+      take({ endpoint: url.pathname.slice(PATH_PREFIX.length), url, body: r.postData() });
+    }
+  });
 }
 
 /** The requests the app sends to one endpoint from now on, in the order sent. */
 export function requestsTo(page: Page, endpoint: string): URL[] {
   const seen: URL[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname === PATH_PREFIX + endpoint) seen.push(url);
+  onPartnerRequest(page, (r) => {
+    if (r.endpoint === endpoint) seen.push(r.url);
+  });
+  return seen;
+}
+
+/** The bodies of the requests the app sends to one endpoint from now on, as sent. */
+export function bodiesTo(page: Page, endpoint: string): string[] {
+  const seen: string[] = [];
+  onPartnerRequest(page, (r) => {
+    if (r.endpoint === endpoint) seen.push(r.body ?? '');
   });
   return seen;
 }
