@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawerItems, Draw, path } from '../constants';
 import { Debouncer } from './debouncer';
-import { Latest, ScreenState } from './state';
+import { Latest, ScreenState } from './screen_state';
 
 describe('Debouncer', () => {
   beforeEach(() => vi.useFakeTimers());

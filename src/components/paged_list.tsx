@@ -2,6 +2,7 @@ import { type RefresherCustomEvent } from '@ionic/react';
 import { IonContent, IonRefresher, IonRefresherContent } from './ionic_parts';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { atEnd } from './scroll_end';
 import './paged_list.css';
 
 export interface PagedListProps<T> {
@@ -28,15 +29,6 @@ export interface PagedListProps<T> {
   className?: string;
   /** Accessible name of the scrolling list. */
   label?: string;
-}
-
-/** True when a scroll container is at its maximum scroll extent. */
-export function atEnd(el: {
-  scrollTop: number;
-  clientHeight: number;
-  scrollHeight: number;
-}): boolean {
-  return Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight - 1;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { atEnd } from './paged_list';
+import { atEnd } from './scroll_end';
 
 describe('atEnd', () => {
   it.each([

@@ -16,8 +16,6 @@ import { TicketViewContent, useTicketViewState } from '../ticket_views/ticket_vi
 import { ADVANCED_FIELDS, _ChangePageState, rowKey, type UserDetails } from './event_view_state';
 import './event_view.css';
 
-export { _ChangePageState } from './event_view_state';
-
 const isGroup = (item: ViewRow | UserDetails): item is ViewRow => 'group' in item;
 
 const itemKey = (item: ViewRow | UserDetails) =>

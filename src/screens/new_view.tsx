@@ -12,8 +12,6 @@ import { TicketViewContent, useTicketViewState } from '../ticket_views/ticket_vi
 import { _ChangePageState } from './new_view_state';
 import './new_view.css';
 
-export { _ChangePageState } from './new_view_state';
-
 /** Open sections by row key; rows scrolled out of the window find theirs again. */
 type SectionStore = Map<string, boolean>;
 

@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import type { JsonObject, ScanFlag } from '../partner_api';
 import { createPartnerClient } from '../partner_api/client';
 import type { Outcome } from '../partner_api/outcome';
+import { checkShape } from '../partner_api/reply_shape';
 import {
   admissionReplySchema,
   statisticsReplySchema,
@@ -12,6 +13,7 @@ import {
 } from '../partner_api/schemas';
 import type { CameraController, CameraFailureKind, CameraListener } from '../platform/camera';
 import type { DoorSignals, SignalKind } from '../platform/door_signals';
+import { settle } from '../test_support/settle';
 import { KeyboardWedge } from './keyboard_wedge';
 import { doorFiguresOf, notCheckedText, type DoorFigures } from './qr_answer';
 import { OUT_OF_VIEW_MS, RESEND_AFTER_MS } from './scan_guard';
@@ -107,16 +109,6 @@ type RequestOutcome = Outcome<JsonObject>;
 
 const ok = (body: JsonObject): RequestOutcome => ({ kind: 'ok', body });
 
-/** The client's judgement of a 200 body: typed, or "badShape". */
-function judged<T>(outcome: RequestOutcome, schema: v.GenericSchema<unknown, T>): Outcome<T> {
-  if (outcome.kind !== 'ok') return outcome;
-  const r = v.safeParse(schema, outcome.body);
-  return r.success
-    ? { kind: 'ok', body: r.output }
-    : { kind: 'badShape', reason: r.issues[0]?.message ?? 'wrong shape' };
-}
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
-
 interface SetupOptions {
   openCamera?: () => Promise<CameraController>;
   client?: () => Promise<ScannerClient | null>;
@@ -149,8 +141,8 @@ function setup(opts: SetupOptions = {}) {
           eventId,
           scan,
           reply: async (o) => {
-            resolve(judged(o, admissionReplySchema));
-            await flush();
+            resolve(checkShape(o, admissionReplySchema));
+            await settle();
           },
         });
       }),
@@ -159,7 +151,7 @@ function setup(opts: SetupOptions = {}) {
       expect(eventId).toBe('42');
       const next = figures.shift();
       return next
-        ? Promise.resolve(judged(next, statisticsReplySchema))
+        ? Promise.resolve(checkShape(next, statisticsReplySchema))
         : new Promise<Outcome<StatisticsReply>>(() => undefined);
     },
   };
@@ -192,7 +184,7 @@ function setup(opts: SetupOptions = {}) {
   /** A sighting answered with `body`; returns once the reply is handled. */
   const scan = async (text: string, body: JsonObject) => {
     camera.emit(text);
-    await flush();
+    await settle();
     await last().reply(ok(body));
   };
   /** The camera reads `text` (null: no code) every `every` ms for `ms` ms. */
@@ -200,7 +192,7 @@ function setup(opts: SetupOptions = {}) {
     for (let t = 0; t < ms; t += every) {
       clock.advance(every);
       camera.emit(text);
-      await flush();
+      await settle();
     }
   };
   return {
@@ -240,9 +232,9 @@ describe('the ticket id of a code', () => {
 
   it('sends the id before the first "-" with the event and "scan": "no"', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.camera.emit('1234 - ABC-9');
-    await flush();
+    await settle();
     expect(t.sent.map(({ ticketId, eventId, scan }) => ({ ticketId, eventId, scan }))).toEqual([
       { ticketId: '1234', eventId: '42', scan: 'no' },
     ]);
@@ -250,7 +242,7 @@ describe('the ticket id of a code', () => {
 
   it('toasts "Other QR Code" and the text for a code without "-", sends nothing, scans on', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.camera.emit('ABC');
     expect(t.log).toEqual(['pause', 'toast:Other QR CodeABC', 'resume']);
     expect(t.state.history.map((h) => [h.kind, h.name])).toEqual([['otherCode', 'ABC']]);
@@ -297,7 +289,7 @@ describe('the reply to a scan, step by step', () => {
     ['"true" as text, scan yes', { success: 'true', scan: 'yes', message: m }, refused],
   ])('%s', async (_name, body, steps) => {
     const t = setup();
-    await flush();
+    await settle();
     let shown = '';
     t.state.subscribe(() => {
       const a = t.state.answer;
@@ -313,7 +305,7 @@ describe('the reply to a scan, step by step', () => {
 
   it("a refusal shows the service's message and the ticket it was about", async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-abc', { success: false, scan: 'no', message: 'Wrong event.', data: ticket });
     expect(t.state.answer).toMatchObject({
       kind: 'refused',
@@ -325,7 +317,7 @@ describe('the reply to a scan, step by step', () => {
 
   it('shows the ticket record of the reply in the information dialog', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-abc', { success: true, scan: 'no', message: 'ok', data: ticket });
     expect(t.state.answer).toMatchObject({
       kind: 'admitted',
@@ -340,14 +332,14 @@ describe('the reply to a scan, step by step', () => {
 
   it('opens the information dialog without "data", its values absent', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-abc', { success: true, scan: 'no', message: 'ok' });
     expect(t.state.answer).toMatchObject({ kind: 'admitted', ticket: null });
   });
 
   it('a "message" that is not text shows no toast; the refusal still shows, and scanning goes on', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-abc', { success: false, scan: 'yes', message: 12 });
     expect(t.log).toEqual(['pause', 'enter:5:no', 'resume']);
     expect(t.state.answer).toMatchObject({ kind: 'refused', message: null });
@@ -359,7 +351,7 @@ describe('the reply to a scan, step by step', () => {
     ['refused', { success: false, message: '' }, 'refused'],
   ])('signals %s by sound and vibration, unless muted', async (_n, body, kind) => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', body);
     expect(t.played).toEqual([kind]);
     t.state.toggleMute();
@@ -375,7 +367,7 @@ describe('the dialogs', () => {
 
   it('"Ok" closes the information dialog and resumes; its timer later does nothing', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', admitted);
     expect(t.camera.paused).toBe(true);
     t.state.dismissAnswer(t.state.answer?.id ?? -1);
@@ -384,7 +376,7 @@ describe('the dialogs', () => {
     // A new code waits for its answer; the first dialog's 3 s must not resume the camera.
     t.clock.advance(REPEAT_MS);
     t.camera.emit('6-b');
-    await flush();
+    await settle();
     t.clock.advance(DIALOG_MS);
     expect(t.camera.paused).toBe(true);
     expect(t.state.checking).toBe(true);
@@ -392,12 +384,12 @@ describe('the dialogs', () => {
 
   it('a refusal stays without holding the camera; the next code takes its place at once', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', { success: false, message: 'refused' });
     expect(t.state.answer?.kind).toBe('refused');
     expect(t.camera.paused).toBe(false);
     t.camera.emit('6-b');
-    await flush();
+    await settle();
     // Never a stale refusal over the next guest's ticket while it is checked.
     expect(t.state.answer).toBeNull();
     expect(t.state.checking).toBe(true);
@@ -408,7 +400,7 @@ describe('the dialogs', () => {
 
   it('"OK" takes a refusal off the screen', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', { success: false, message: 'refused' });
     t.state.dismissAnswer(t.state.answer?.id ?? -1);
     expect(t.state.answer).toBeNull();
@@ -420,7 +412,7 @@ describe('the dialogs', () => {
     ['re-entry', seen],
   ])('the %s dialog closes itself after 3 s and resumes the camera', async (_n, body) => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', body);
     t.clock.advance(DIALOG_MS - 1);
     expect(t.state.answer).not.toBeNull();
@@ -432,7 +424,7 @@ describe('the dialogs', () => {
 
   it('"Cancel" closes the re-entry dialog and resumes without sending', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', seen);
     t.state.dismissAnswer(t.state.answer?.id ?? -1);
     expect(t.camera.paused).toBe(false);
@@ -441,12 +433,12 @@ describe('the dialogs', () => {
 
   it('"Approve Re-Entry" sends the same ticket with "scan": "yes", once however often tapped', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan(' 5 -a', seen);
     const id = t.state.answer?.id ?? -1;
     void t.state.approveReEntry(id);
     void t.state.approveReEntry(id);
-    await flush();
+    await settle();
     expect(t.sent.map((s) => [s.ticketId, s.eventId, s.scan])).toEqual([
       ['5', '42', 'no'],
       ['5', '42', 'yes'],
@@ -461,10 +453,10 @@ describe('the dialogs', () => {
 
   it("a refused approval takes the dialog's place and resumes", async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', seen);
     void t.state.approveReEntry(t.state.answer?.id ?? -1);
-    await flush();
+    await settle();
     await t.last().reply(ok({ success: false, message: 'No re-entry today.' }));
     expect(t.log.at(-1)).toBe('resume');
     expect(t.state.answer).toMatchObject({ kind: 'refused', message: 'No re-entry today.' });
@@ -473,10 +465,10 @@ describe('the dialogs', () => {
 
   it('an approval without a usable answer says the re-entry is not confirmed, and scans on', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', seen);
     void t.state.approveReEntry(t.state.answer?.id ?? -1);
-    await flush();
+    await settle();
     await t.last().reply({ kind: 'noReply', reason: 'offline' });
     expect(t.state.answer).toMatchObject({
       kind: 'notChecked',
@@ -501,9 +493,9 @@ describe('scanning never stalls', () => {
     ['an accepted reply with another "scan"', ok({ success: true, message: 'hm' })],
   ])('resumes after %s', async (_n, outcome: RequestOutcome) => {
     const t = setup();
-    await flush();
+    await settle();
     t.camera.emit('5-a');
-    await flush();
+    await settle();
     expect(t.camera.paused).toBe(true);
     await t.last().reply(outcome);
     expect(t.camera.paused).toBe(false);
@@ -513,38 +505,38 @@ describe('scanning never stalls', () => {
 
   it('drops codes that arrive after the pause was asked for', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.camera.emit('5-a');
     t.camera.emit('5-a');
     t.camera.emit('6-b');
-    await flush();
+    await settle();
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5']);
   });
 
   it('a code back in view is ignored for 3 s after a resume, not a different one', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', { success: true, message: 'hm' });
     await t.hold(null, 1600);
     t.camera.emit('5-a');
-    await flush();
+    await settle();
     expect(t.sent).toHaveLength(1);
     await t.hold(null, REPEAT_MS - 1600);
     t.camera.emit('5-a');
-    await flush();
+    await settle();
     expect(t.sent).toHaveLength(2);
     await t.last().reply(ok({ success: true, message: 'hm' }));
     t.camera.emit('6-b');
-    await flush();
+    await settle();
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '5', '6']);
   });
 
   it('a late answer after the screen closed shows nothing; closing releases the camera', async () => {
     const t = setup();
-    await flush();
+    await settle();
     expect(t.awake()).toBe(1);
     t.camera.emit('5-a');
-    await flush();
+    await settle();
     t.state.dispose();
     expect(t.camera.released).toBe(true);
     expect(t.awake()).toBe(0);
@@ -558,9 +550,9 @@ describe('scanning never stalls', () => {
     let opened = 0;
     const t = setup({ openCamera: async () => cameras[opened++] ?? new FakeCamera([]) });
     const [first, second] = cameras as [FakeCamera, FakeCamera];
-    await flush();
+    await settle();
     first.emit('5-a');
-    await flush();
+    await settle();
     t.state.leave();
     expect(first.released).toBe(true);
     expect(t.state.controller).toBeNull();
@@ -572,23 +564,23 @@ describe('scanning never stalls', () => {
     expect(t.sent).toHaveLength(1);
 
     t.state.enter();
-    await flush();
+    await settle();
     expect(t.state.controller).toBe(second);
     expect(t.awake()).toBe(1);
     second.emit('7-c');
-    await flush();
+    await settle();
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '7']);
   });
 
   it('waits for the client before the first request', async () => {
     let give: (c: ScannerClient) => void = () => undefined;
     const t = setup({ client: () => new Promise((r) => (give = r)) });
-    await flush();
+    await settle();
     t.state.onCode('3-x', 'typed');
-    await flush();
+    await settle();
     expect(t.log).toEqual(['pause']);
     give(t.client);
-    await flush();
+    await settle();
     expect(t.sent.map((s) => s.ticketId)).toEqual(['3']);
   });
 
@@ -599,9 +591,9 @@ describe('scanning never stalls', () => {
     'with %s the partner is taken to the login; nothing is sent, nothing hangs',
     async (_n, client) => {
       const t = setup({ client });
-      await flush();
+      await settle();
       t.state.onCode('3-x', 'typed');
-      await flush();
+      await settle();
       expect(t.log).toContain('replace:/login-new');
       expect(t.sent).toHaveLength(0);
       expect(t.state.checking).toBe(false);
@@ -627,17 +619,17 @@ describe('the camera', () => {
         return camera;
       },
     });
-    await flush();
+    await settle();
     expect(t.state.camera).toEqual({ kind: 'failed', failure: kind });
     t.state.retryCamera();
-    await flush();
+    await settle();
     expect(t.state.camera).toEqual({ kind: 'running' });
     expect(t.state.controller).toBe(camera);
   });
 
   it('a decoder lost while running shows the failure and releases the camera', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.camera.fail('decoder');
     expect(t.state.camera).toEqual({ kind: 'failed', failure: 'decoder' });
     expect(t.camera.released).toBe(true);
@@ -650,7 +642,7 @@ describe('the camera', () => {
     t.state.dispose();
     const late = new FakeCamera([]);
     open(late);
-    await flush();
+    await settle();
     expect(late.released).toBe(true);
   });
 });
@@ -658,40 +650,40 @@ describe('the camera', () => {
 describe('typed codes and hardware scanners', () => {
   it('a typed code is sent like a scanned one; a bare typed id is taken as the ticket id', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.state.openTyping();
     expect(t.camera.paused).toBe(true);
     t.camera.emit('9-z'); // the camera keeps quiet while the partner types
     t.state.submitTyped('1234-ABC');
-    await flush();
+    await settle();
     await t.last().reply(ok({ success: true, message: 'm' }));
     t.state.submitTyped(' 77 ');
-    await flush();
+    await settle();
     expect(t.sent.map((s) => s.ticketId)).toEqual(['1234', '77']);
   });
 
   it('a hardware scanner code (keys then Enter) is sent; its Enter is taken', async () => {
     const t = setup();
-    await flush();
+    await settle();
     const keys = [...'5-abc', 'Enter'];
     const taken = keys.map((k, i) => t.state.onKey(k, 100 + i * 10));
     expect(taken).toEqual([false, false, false, false, false, true]);
-    await flush();
+    await settle();
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5']);
   });
 
   it('a new hand-made code replaces an open dialog; while an answer is awaited it is dropped', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.camera.emit('5-a');
-    await flush();
+    await settle();
     t.state.submitTyped('6-b');
-    await flush();
+    await settle();
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5']);
     await t.last().reply(ok({ success: true, scan: 'yes', message: 'seen' }));
     expect(t.state.answer?.kind).toBe('alreadyScanned');
     t.state.submitTyped('6-b');
-    await flush();
+    await settle();
     expect(t.state.answer).toBeNull();
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6']);
     expect(t.camera.paused).toBe(true);
@@ -754,7 +746,7 @@ describe('an answered code in view is not sent again', () => {
 
   it('a refused code held in view for 10 s is sent once and answered once', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', refusal);
     const first = t.state.answer;
     await t.hold('5-a', 10_000);
@@ -764,7 +756,7 @@ describe('an answered code in view is not sent again', () => {
 
   it('an admitted code left in view sends nothing until 30 s after it was sent', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', admitted);
     // Frames keep coming while the dialog holds the camera: the code never left the picture.
     await t.hold('5-a', RESEND_AFTER_MS - 500, 250);
@@ -779,7 +771,7 @@ describe('an answered code in view is not sent again', () => {
     ['missed by the decoder for a moment', OUT_OF_VIEW_MS - 200, 1],
   ])('a code %s and back is sent %i time(s)', async (_n, gap, times) => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', refusal);
     await t.hold('5-a', REPEAT_MS);
     await t.hold(null, gap);
@@ -789,7 +781,7 @@ describe('an answered code in view is not sent again', () => {
 
   it('after another code was read, the first is sent again', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', refusal);
     await t.scan('6-b', refusal);
     await t.hold('5-a', 100);
@@ -798,7 +790,7 @@ describe('an answered code in view is not sent again', () => {
 
   it('another code seen while a dialog holds the camera also frees the first', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('5-a', admitted);
     await t.hold('6-b', 200);
     expect(t.sent).toHaveLength(1);
@@ -812,9 +804,9 @@ describe('an answered code in view is not sent again', () => {
 
   it('a "not checked" code is held back too: the partner holds it up again', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.camera.emit('5-a');
-    await flush();
+    await settle();
     await t.last().reply({ kind: 'noReply', reason: 'offline' });
     await t.hold('5-a', 5000);
     expect(t.sent).toHaveLength(1);
@@ -854,9 +846,9 @@ describe('a request without a usable reply', () => {
     'after %s says "not checked", may or may not be admitted, and scans on',
     async (_n, outcome, headline, connection) => {
       const t = setup();
-      await flush();
+      await settle();
       t.camera.emit('5-a');
-      await flush();
+      await settle();
       await t.last().reply(outcome);
       const a = t.state.answer;
       if (a?.kind !== 'notChecked') throw new Error(`answer ${a?.kind}`);
@@ -873,12 +865,12 @@ describe('a request without a usable reply', () => {
 
   it('the next reply from the service shows the connection is back', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.camera.emit('5-a');
-    await flush();
+    await settle();
     await t.last().reply({ kind: 'noReply', reason: 'offline' });
     t.camera.emit('6-b');
-    await flush();
+    await settle();
     await t.last().reply(ok({ success: false, message: 'no' }));
     expect(t.state.connection).toBe('online');
     expect(t.state.answer?.kind).toBe('refused');
@@ -914,7 +906,7 @@ describe('the door at a glance', () => {
         ]),
       ],
     });
-    await flush();
+    await settle();
     expect(t.state.figures).toEqual({ admitted: 4, sold: 15 });
     await t.scan('5-a', { success: false, message: 'no' });
     expect(t.statisticsAsked()).toBe(1);
@@ -924,7 +916,7 @@ describe('the door at a glance', () => {
     await t.scan('7-a', { success: true, scan: 'yes', message: 'seen' });
     expect(t.statisticsAsked()).toBe(2);
     void t.state.approveReEntry(t.state.answer?.id ?? -1);
-    await flush();
+    await settle();
     await t.last().reply(ok({ success: true, message: 'ok' }));
     expect(t.statisticsAsked()).toBe(3);
     expect(t.state.figures).toEqual({ admitted: 6, sold: 15 });
@@ -949,16 +941,16 @@ describe('the door at a glance', () => {
 
   it('a failed figures request keeps the figures shown', async () => {
     const t = setup({ figures: [figures([['1', '2']]), { kind: 'http', status: 500 }] });
-    await flush();
+    await settle();
     await t.scan('6-a', { success: true, scan: 'no', message: 'in' });
-    await flush();
+    await settle();
     expect(t.state.figures).toEqual({ admitted: 1, sold: 2 });
     expect(t.state.connection).toBe('serviceError');
   });
 
   it('lists the last five answers of the session, newest first, with name, kind and time', async () => {
     const t = setup();
-    await flush();
+    await settle();
     await t.scan('1-a', { success: true, scan: 'no', message: '', data: ticket });
     t.clock.advance(DIALOG_MS);
     await t.scan('2-a', { success: false, message: 'no' });
@@ -992,7 +984,7 @@ describe('the door at a glance', () => {
       },
       figures: [figures([['1', '2']]), figures([['1', '2']])],
     });
-    await flush();
+    await settle();
     expect(t.state.connection).toBe('online');
     online = false;
     changed();
@@ -1000,7 +992,7 @@ describe('the door at a glance', () => {
     online = true;
     changed();
     expect(t.state.connection).toBe('unknown');
-    await flush();
+    await settle();
     expect(t.statisticsAsked()).toBe(2);
     expect(t.state.connection).toBe('online');
   });
@@ -1015,14 +1007,14 @@ describe('the admission gateway', () => {
           calls.push(`${ticketId}:${eventId}:${scan}`);
           expect(client).toBeDefined();
           const made = ok({ success: true, scan: 'no', message: 'Admitted offline.' });
-          return Object.assign(judged(made, admissionReplySchema), { origin: 'device' });
+          return Object.assign(checkShape(made, admissionReplySchema), { origin: 'device' });
         },
       }),
     });
-    await flush();
+    await settle();
     t.camera.emit('5-a');
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(calls).toEqual(['5:42:no']);
     expect(t.sent).toHaveLength(0);
     expect(t.state.answer).toMatchObject({ kind: 'admitted', origin: 'device' });

@@ -3,7 +3,7 @@ import { RecordingFeedback } from '../components/feedback';
 import type { JsonObject } from '../partner_api';
 import { FakeService, ok, settle } from '../lists/test_support';
 import { recordingNavigator } from '../test_support/navigator';
-import { _ChangePageState } from './scanned_tickets';
+import { _ChangePageState } from './scanned_tickets_state';
 
 const row = (id: string, over: Partial<Record<string, string>> = {}): JsonObject => ({
   appeventtktscan_eventtktid: id,

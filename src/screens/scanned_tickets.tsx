@@ -7,8 +7,6 @@ import { DashedLine, IconLine, PagedListScreen } from '../lists/list_parts';
 import { _ChangePageState, type ScanDetail, type UserDetails } from './scanned_tickets_state';
 import './scanned_tickets.css';
 
-export { _ChangePageState } from './scanned_tickets_state';
-
 const holderName = (first: string | undefined, last: string | undefined) =>
   `${first ?? ''} ${last ?? ''}`;
 

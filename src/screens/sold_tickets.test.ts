@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
 import { FakeService, settle } from '../lists/test_support';
 import { recordingNavigator } from '../test_support/navigator';
-import { _ChangePageState, addressLine } from './sold_tickets';
+import { _ChangePageState, addressLine } from './sold_tickets_state';
 
 describe('sold tickets', () => {
   it('asks for the ticket type it was opened with', async () => {

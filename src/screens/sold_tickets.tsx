@@ -6,8 +6,6 @@ import { DashedLine, IconLine, ListMessage, PagedListScreen } from '../lists/lis
 import { _ChangePageState, addressLine } from './sold_tickets_state';
 import './sold_tickets.css';
 
-export { _ChangePageState, addressLine } from './sold_tickets_state';
-
 export function SoldTicketList({ args }: { args: RouteArgs | undefined }) {
   const deps = useScreenDeps();
   const state = useScreenState(() => new _ChangePageState(args, deps));

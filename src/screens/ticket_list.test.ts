@@ -3,7 +3,7 @@ import { RecordingFeedback } from '../components/feedback';
 import type { JsonObject } from '../partner_api';
 import { recordingNavigator } from '../test_support/navigator';
 import { FakeService, ok, settle } from '../lists/test_support';
-import { _ChangePageState } from './ticket_list';
+import { _ChangePageState } from './ticket_list_state';
 
 const row = (id: string, over: Partial<Record<string, string>> = {}): JsonObject => ({
   eventtickettype_Id: id,

@@ -7,8 +7,6 @@ import { DashedLine, IconLine, PagedListScreen } from '../lists/list_parts';
 import { _ChangePageState, type UserDetails } from './ticket_list_state';
 import './ticket_list.css';
 
-export { _ChangePageState } from './ticket_list_state';
-
 export function TicketList({ pageFlag }: { pageFlag: PageFlag }) {
   const deps = useScreenDeps();
   const state = useScreenState(() => new _ChangePageState(pageFlag, deps));
