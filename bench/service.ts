@@ -14,7 +14,7 @@ import { Worker } from 'node:worker_threads';
 import { openDb } from '../demo-service/db.js';
 import { SEEDED } from '../demo-service/seed.js';
 import { prepareDatabase } from '../demo-service/setup.js';
-import { PartnerClient } from '../demo-service/test_client.js';
+import { PartnerClient, PREFIX } from '../demo-service/test_client.js';
 
 const SCANNER_COUNTS = [1, 8, 32, 128];
 const LEVEL_MS = 5000;
@@ -28,6 +28,7 @@ const STATIC_FETCHERS = 8;
 const root = resolve(import.meta.dirname, '..');
 
 interface Job {
+  /** The address every request of the thread goes to. */
   url: string;
   token: string;
   eventId: string;
@@ -70,7 +71,7 @@ const { performance } = require('node:perf_hooks');
       const body = JSON.stringify({ token: job.token, eventtktid: job.ids[i], eventId: job.eventId, scan: 'no' });
       const t0 = performance.now();
       try {
-        const res = await fetch(job.url + '/frontend/web/partnerapp/enter', { method: 'POST', headers: { accept: 'application/json' }, body });
+        const res = await fetch(job.url, { method: 'POST', headers: { accept: 'application/json' }, body });
         const reply = await res.json();
         latencies.push(performance.now() - t0);
         if (res.status === 200 && reply.success === true && reply.scan === 'no') admitted++; else failed++;
@@ -232,7 +233,7 @@ async function level(
   const results = await Promise.all(
     Array.from({ length: threads }, (_, t) =>
       runThread({
-        url,
+        url: `${url}${PREFIX}enter`,
         token,
         eventId: String(SEEDED.largeEventId),
         ids,
@@ -272,7 +273,7 @@ function loginFlood(url: string): { stop: () => Promise<number> } {
           port,
           localAddress,
           method: 'POST',
-          path: '/frontend/web/partnerapp/login',
+          path: `${PREFIX}login`,
         },
         (res) => {
           res.resume();

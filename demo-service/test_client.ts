@@ -1,6 +1,8 @@
 // A small client of the partner interface for this service's own tests and benchmark: it forms
 // requests the way the app does (query values percent-encoded, JSON bodies posted as text).
-export const PREFIX = '/frontend/web/partnerapp/';
+import { API_PREFIX } from './partner/index.js';
+
+export const PREFIX = `${API_PREFIX}/`;
 
 export interface Reply {
   status: number;

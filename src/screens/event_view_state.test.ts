@@ -5,10 +5,12 @@ import {
   groupJson,
   settle,
   ticketJson,
-  ticketViewDeps,
+  viewOn,
+  viewShowing,
   viewBody,
   type Sent,
 } from '../ticket_views/test_support';
+import type { TicketViewDeps } from '../ticket_views/ticket_view_state';
 import { _ChangePageState } from './event_view_state';
 
 // What both ticket views share is tested in ticket_views/ticket_view_state.test.ts; here is
@@ -37,19 +39,10 @@ const smallPage = (pageCount = 1) =>
 
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
-function setup(args?: RouteArgs) {
-  const s = ticketViewDeps(args);
-  return { ...s, state: new _ChangePageState(s.deps) };
-}
-
+const make = (deps: TicketViewDeps) => new _ChangePageState(deps);
+const setup = (args?: RouteArgs) => viewOn(make, args);
 /** Started and showing `body` as page 1. */
-async function loaded(body: unknown = smallPage(), args?: RouteArgs) {
-  const s = setup(args);
-  void s.state.start();
-  await settle();
-  await s.last().answer(200, body);
-  return s;
-}
+const loaded = (body: unknown = smallPage(), args?: RouteArgs) => viewShowing(make, body, args);
 
 const query = (s: Sent) => s.url.search;
 const txns = (state: _ChangePageState) => state.list.rows.map((g) => g.key);
@@ -302,7 +295,7 @@ describe('selection', () => {
       for (const id of ids) state.setTick(byId(state, id), true);
       void state.bulkEnter();
       await settle();
-      expect(last().url.pathname).toBe('/frontend/web/partnerapp/bulk-enter');
+      expect(last().endpoint).toBe('bulk-enter');
       expect(last().url.search).toBe('');
       expect(JSON.stringify(last().body)).toBe(
         JSON.stringify({ token: 'tok en', eventtktid: joined, eventId: '7', scan: 'no' }),

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteArgs } from '../navigation';
-import {
-  groupJson,
-  settle,
-  ticketJson,
-  ticketViewDeps,
-  viewBody,
-} from '../ticket_views/test_support';
+import { groupJson, settle, ticketJson, viewShowing, viewBody } from '../ticket_views/test_support';
+import type { TicketViewDeps } from '../ticket_views/ticket_view_state';
 import { _ChangePageState } from './new_view_state';
 
 // What both ticket views share is tested in ticket_views/ticket_view_state.test.ts; here is
@@ -43,19 +38,9 @@ const pageOf = (txns: string[], pageCount: number) =>
     pageCount,
   );
 
-function setup(args?: RouteArgs) {
-  const s = ticketViewDeps(args);
-  return { ...s, state: new _ChangePageState(s.deps) };
-}
-
+const make = (deps: TicketViewDeps) => new _ChangePageState(deps);
 /** Started and showing `body` as page 1. */
-async function loaded(body: unknown = smallPage(), args?: RouteArgs) {
-  const s = setup(args);
-  void s.state.start();
-  await settle();
-  await s.last().answer(200, body);
-  return s;
-}
+const loaded = (body: unknown = smallPage(), args?: RouteArgs) => viewShowing(make, body, args);
 
 const txns = (state: _ChangePageState) => state.list.rows.map((g) => g.key);
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
 import { FakeService, settle } from '../lists/test_support';
 import { recordingNavigator } from '../test_support/navigator';
+import { PATH_PREFIX } from '../test_support/request_recorder';
 import { _ChangePageState, addressLine } from './sold_tickets_state';
 
 describe('sold tickets', () => {
@@ -18,7 +19,7 @@ describe('sold tickets', () => {
     void state.start();
     await settle();
     expect(endpoint.calls.map((c) => c.url.pathname + c.url.search)).toEqual([
-      '/frontend/web/partnerapp/sold-ticket?token=tok&ticket_id=57&page=1',
+      `${PATH_PREFIX}sold-ticket?token=tok&ticket_id=57&page=1`,
     ]);
   });
 

@@ -3,7 +3,7 @@ import { RecordingFeedback } from '../components/feedback';
 import type { RouteArgs } from '../navigation';
 import { createPartnerClient } from '../partner_api/client';
 import { recordingNavigator } from '../test_support/navigator';
-import { RequestRecorder } from '../test_support/request_recorder';
+import { RequestRecorder, settle } from '../test_support/request_recorder';
 import type { TicketViewDeps } from './ticket_view_state';
 
 /** A ticket object; `extra` overrides or adds keys. */
@@ -70,4 +70,23 @@ export function ticketViewDeps(args: RouteArgs | undefined = { event_id: '7', ty
     last: () => recorder.last(),
     to: (endpoint: string) => recorder.to(endpoint),
   };
+}
+
+/** A ticket view's state, made by `make`, on a fake service. */
+export function viewOn<S>(make: (deps: TicketViewDeps) => S, args?: RouteArgs) {
+  const s = ticketViewDeps(args);
+  return { ...s, state: make(s.deps) };
+}
+
+/** Started and showing `body` as page 1. */
+export async function viewShowing<S extends { start(): Promise<void> }>(
+  make: (deps: TicketViewDeps) => S,
+  body: unknown,
+  args?: RouteArgs,
+) {
+  const s = viewOn(make, args);
+  void s.state.start();
+  await settle();
+  await s.last().answer(200, body);
+  return s;
 }
