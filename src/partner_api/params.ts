@@ -1,5 +1,5 @@
-// The parameter types of the endpoints, shared by the client and the older token-argument
-// functions. Kept apart from the client so that importing them loads no reply schema.
+// The parameter types of the endpoints, kept apart from the client so that importing them
+// loads no reply schema.
 
 export type EventsList = 'upcoming-events' | 'past-events';
 export type ScanFlag = 'no' | 'yes';
