@@ -1,0 +1,9 @@
+// The one path by which the scanner and the ticket views admit, undo and approve re-entry, so
+// that the offline door can stand in for the service without touching the screens' rules.
+import type { AdmissionReply, Outcome, RedemeReply } from '../offline/partner_types';
+
+export interface AdmissionGateway {
+  enter(ticketId: string, eventId: string, scan: 'no' | 'yes'): Promise<Outcome<AdmissionReply>>;
+  bulkEnter(ids: readonly string[], eventId: string): Promise<Outcome<AdmissionReply>>;
+  redemeTicket(scanTicketId: string): Promise<Outcome<RedemeReply>>;
+}

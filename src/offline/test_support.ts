@@ -1,0 +1,139 @@
+// Small fixtures for the offline door's tests: "view" pages, and a service in memory that keeps
+// the admission rules (one admission per ticket, "scan": "yes" for a second one) and can act
+// on a request and then lose its reply.
+import { IDBFactory } from 'fake-indexeddb';
+import type { DoorClient, JsonObject, Outcome } from './partner_types';
+import { OfflineVault } from './vault';
+
+export interface FixtureTicket {
+  id: string;
+  holder: string;
+  txn: string;
+  type?: string;
+  admitted?: boolean;
+  cancelled?: boolean;
+  number?: string | null;
+}
+
+/** One "view" page holding the given tickets, grouped by transaction. */
+export function viewPage(eventName: string, tickets: FixtureTicket[], pageCount = 1): JsonObject {
+  const rows = tickets.map((t) => ({
+    User_Name: t.holder,
+    Ticket_Number: t.number === undefined ? `N-${t.id}` : t.number,
+    eventtickettype_Name: t.type ?? 'General Admission',
+    Transaction_Number: t.txn,
+    user_Postcode: 'BS1 4QA',
+    user_Address1: '1 Quay Street',
+    ScanTicket: t.admitted ? 'True' : 'False',
+    Ticket_Id: t.id,
+    ScanTicketId: t.admitted ? `S${t.id}` : '',
+    Event_Name: eventName,
+    count: '1',
+    scancount: t.admitted ? '1' : '0',
+    ...(t.cancelled ? { Ticket_Status: 'cancelled' } : {}),
+  }));
+  const groups = [...new Set(tickets.map((t) => t.txn))].map((txn) => {
+    const own = rows.filter((r) => r.Transaction_Number === txn);
+    return {
+      Event_Name: eventName,
+      User_Name: own[0]?.User_Name,
+      user_Postcode: 'BS1 4QA',
+      user_Address1: '1 Quay Street',
+      eventtickettype_Name: 'General Admission',
+      Transaction_Number: txn,
+      scancount: String(own.filter((r) => r.ScanTicket === 'True').length),
+      count: String(own.length),
+    };
+  });
+  return {
+    status: true,
+    eventSoldTktGroupByTRNo: { data: groups, __meta: { pageCount } },
+    eventSoldTktdata: rows,
+  };
+}
+
+/** A fresh, empty IndexedDB and a vault over it; `reopen` is the same device after a restart. */
+export function freshDevice() {
+  const idb = new IDBFactory();
+  return { idb, vault: new OfflineVault(idb), reopen: () => new OfflineVault(idb) };
+}
+
+export type Fault = 'none' | 'lostReply' | 'unreached' | 'status500';
+
+/**
+ * The admission side of the service in memory. `faults` are used up one per request, in order:
+ * "lostReply" acts and then answers nothing; "unreached" answers nothing without acting.
+ */
+export class MemoryService implements DoorClient {
+  readonly admissions = new Map<string, { scanTicketId: string; scans: number; at: string }>();
+  readonly requests: string[] = [];
+  faults: Fault[] = [];
+  private nextAdmission = 1000;
+
+  constructor(
+    readonly eventId: string,
+    readonly ticketIds: readonly string[],
+    private readonly pages: JsonObject[] = [],
+  ) {}
+
+  /** Another door admits a ticket. */
+  admitElsewhere(ticketId: string, at = '19:05'): void {
+    this.admissions.set(ticketId, { scanTicketId: `A${this.nextAdmission++}`, scans: 1, at });
+  }
+
+  private reply<T extends JsonObject>(act: () => T): Outcome<T> {
+    const fault = this.faults.shift() ?? 'none';
+    if (fault === 'unreached') return { kind: 'noReply', reason: 'Failed to fetch' };
+    if (fault === 'status500') return { kind: 'http', status: 500 };
+    const body = act();
+    return fault === 'lostReply' ? { kind: 'noReply', reason: 'timed out' } : { kind: 'ok', body };
+  }
+
+  view(_eventId: string, select: { page: number } | object): Promise<Outcome<JsonObject>> {
+    this.requests.push('view');
+    const page = 'page' in select ? (select as { page: number }).page : 1;
+    return Promise.resolve(
+      this.reply(() => this.pages[page - 1] ?? { status: false, message: 'No records.' }),
+    );
+  }
+
+  enter(ticketId: string, eventId: string, scan: 'no' | 'yes'): Promise<Outcome<JsonObject>> {
+    this.requests.push(`enter ${ticketId} ${scan}`);
+    return Promise.resolve(
+      this.reply(() => {
+        if (eventId !== this.eventId || !this.ticketIds.includes(ticketId)) {
+          return { success: false, message: 'Ticket not found.' };
+        }
+        const held = this.admissions.get(ticketId);
+        if (held && scan === 'no') {
+          return { success: true, scan: 'yes', message: `Ticket already scanned at ${held.at}.` };
+        }
+        if (held) {
+          held.scans++;
+          return { success: true, scan: 'yes', message: 'Re-entry approved.' };
+        }
+        this.admitElsewhere(ticketId, '19:30');
+        return { success: true, scan: 'no', message: 'Ticket admitted.' };
+      }),
+    );
+  }
+
+  bulkEnter(): Promise<Outcome<JsonObject>> {
+    throw new Error('the queue sends tickets one by one');
+  }
+
+  redemeTicket(scanTicketId: string): Promise<Outcome<JsonObject>> {
+    this.requests.push(`undo ${scanTicketId}`);
+    return Promise.resolve(
+      this.reply(() => {
+        for (const [id, a] of this.admissions) {
+          if (a.scanTicketId === scanTicketId) {
+            this.admissions.delete(id);
+            return { success: true, message: 'Admission taken back.' };
+          }
+        }
+        return { success: false, message: 'This admission has already been taken back.' };
+      }),
+    );
+  }
+}
