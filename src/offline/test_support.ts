@@ -68,6 +68,8 @@ export class MemoryService implements DoorClient {
   readonly admissions = new Map<string, { scanTicketId: string; scans: number; at: string }>();
   readonly requests: string[] = [];
   faults: Fault[] = [];
+  /** The network is down: nothing reaches the service. */
+  down = false;
   private nextAdmission = 1000;
 
   constructor(
@@ -82,7 +84,7 @@ export class MemoryService implements DoorClient {
   }
 
   private reply<T extends JsonObject>(act: () => T): Outcome<T> {
-    const fault = this.faults.shift() ?? 'none';
+    const fault = this.down ? 'unreached' : (this.faults.shift() ?? 'none');
     if (fault === 'unreached') return { kind: 'noReply', reason: 'Failed to fetch' };
     if (fault === 'status500') return { kind: 'http', status: 500 };
     const body = act();
