@@ -23,6 +23,7 @@ import { drawerItems } from '../constants';
 import type { PageFlag } from '../navigation';
 import { guardBack, type BackGuard } from '../platform/back_button';
 import { exitApp } from '../platform/exit';
+import { forgetOfflineDoors } from '../offline/door_registry';
 import { Preference } from '../services/shared_preferences';
 import { MyEvents } from './events';
 import {
@@ -210,6 +211,7 @@ export function MainScreen() {
         );
       },
       exit: () => exitApp(),
+      forgetOffline: forgetOfflineDoors,
     });
   });
 

@@ -57,6 +57,8 @@ export interface DashboardDeps {
   toLogin: () => void;
   /** Ends the app. */
   exit: () => void;
+  /** Signing out removes every offline copy of the partner's events from the device. */
+  forgetOffline?: () => Promise<void>;
 }
 
 export const LOGOUT_QUESTION: Question = {
@@ -177,6 +179,7 @@ export class MainScreenState extends ScreenState {
     if (!yes || this.disposed) return;
     const store = await this.deps.getStore();
     store.clear();
+    void this.deps.forgetOffline?.();
     this.deps.toLogin();
   }
 

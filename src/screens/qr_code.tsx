@@ -17,7 +17,7 @@ import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
-import { enter } from '../partner_api';
+import { OfflineStrip, useDoor } from '../door/offline_door';
 import { CameraError, openBrowserCamera } from '../platform/camera';
 import { browserDoorSignals } from '../platform/door_signals';
 import { keepScreenAwake } from '../platform/wake_lock';
@@ -35,6 +35,7 @@ import './qr_code.css';
 export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
   const navigator = useNavigator();
   const video = useRef<HTMLVideoElement>(null);
+  const door = useDoor(args?.event_id ?? '');
   const state = useScreenState(
     () =>
       new _QRViewExampleState({
@@ -42,7 +43,8 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
         feedback: uiFeedback,
         navigator,
         getToken: async () => (await Preference.getPreferences()).getText('auth_key'),
-        enter: (token, ticketId, eventId, scan) => enter(token, ticketId, eventId, scan),
+        // Through the event's door: the service, or its offline copy once the partner chose it.
+        enter: (_token, ticketId, eventId, scan) => door.gateway.enter(ticketId, eventId, scan),
         openCamera: () =>
           video.current
             ? openBrowserCamera(video.current)
@@ -97,6 +99,7 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
           </button>
         }
       />
+      <OfflineStrip door={door} />
       <div className="qr-body">
         <video ref={video} className="qr-video" playsInline muted autoPlay aria-hidden="true" />
         {camera.kind !== 'failed' && (

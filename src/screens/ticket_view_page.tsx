@@ -5,6 +5,8 @@ import { useCallback, type ReactNode, type Ref } from 'react';
 import { EmptyOrders, EndOfListSpinner, ProgressOverlay, uiFeedback } from '../components/general';
 import { useNavigator } from '../components/navigator';
 import { PagedList } from '../components/paged_list';
+import { OfflineCopyBar, OfflineStrip, useDoor } from '../door/offline_door';
+import type { DoorGateway } from '../offline/door_state';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
@@ -21,15 +23,26 @@ export function useTicketViewState<S extends TicketViewState<unknown, TicketAdmi
   create: (deps: TicketViewDeps<TicketViewApi>) => S,
 ): S {
   const navigator = useNavigator();
+  const door = useDoor(args?.event_id ?? '');
   return useScreenState(() =>
     create({
       args,
       feedback: uiFeedback,
       navigator,
       readToken: readSessionToken,
-      api: ticketViewApi,
+      api: args?.type === 'past' ? ticketViewApi : doorApi(door.gateway),
     }),
   );
+}
+
+/** An upcoming event's requests go through its door, which may answer from the offline copy. */
+function doorApi(g: DoorGateway): TicketViewApi {
+  return {
+    view: (_t, e, s) => g.view(e, s),
+    enter: (_t, id, e, scan) => g.enter(id, e, scan),
+    bulkEnter: (_t, ids, e) => g.bulkEnter(ids, e),
+    redemeTicket: (_t, id) => g.redemeTicket(id),
+  };
 }
 
 export function TicketViewContent<R>({
@@ -60,6 +73,7 @@ export function TicketViewContent<R>({
   return (
     <>
       <TitleBar title="Event Tickets" onBack={() => state.back()} end={titleEnd} />
+      {!state.past && <TicketViewDoor eventId={state.eventId} />}
       <div className="ticket-view__body">
         <div className="ticket-view__search">
           <TicketSearchBox value={state.searchText} onChange={onSearch} />
@@ -87,5 +101,16 @@ export function TicketViewContent<R>({
         <ProgressOverlay show={state.overlay} />
       </div>
     </>
+  );
+}
+
+/** The offline door of an upcoming event: its copy's status, the offer and the banner. */
+function TicketViewDoor({ eventId }: { eventId: string }) {
+  const door = useDoor(eventId);
+  return (
+    <div className="ticket-view__door">
+      <OfflineStrip door={door} />
+      <OfflineCopyBar door={door} />
+    </div>
   );
 }

@@ -1,0 +1,155 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test, type Demo } from './fixtures';
+
+interface SeededTicket {
+  Ticket_Id: string;
+  code: string;
+  User_Name: string;
+  status: 'valid' | 'cancelled';
+  admitted: boolean;
+  scans: number;
+}
+
+const API = '**/frontend/web/partnerapp/**';
+
+const tickets = (demo: Demo, eventId: string) =>
+  demo.get<SeededTicket[]>(`/__test/tickets?event_id=${eventId}`);
+
+/** Another door: admits a ticket straight on the service. */
+async function admitElsewhere(demo: Demo, ticketId: string, eventId: string): Promise<void> {
+  const login = await fetch(`${demo.url}/frontend/web/partnerapp/login`, {
+    method: 'POST',
+    body: JSON.stringify({ username: 'demo', password: 'demo' }),
+  });
+  const token = ((await login.json()) as { data: { auth_key: string } }).data.auth_key;
+  const res = await fetch(`${demo.url}/frontend/web/partnerapp/enter`, {
+    method: 'POST',
+    body: JSON.stringify({ token, eventtktid: ticketId, eventId, scan: 'no' }),
+  });
+  expect(((await res.json()) as { scan: string }).scan).toBe('no');
+}
+
+async function makeAvailableOffline(page: Page, eventId: string, count: number): Promise<void> {
+  await page.goto(`/event-view?event_id=${eventId}&type=upcoming`);
+  await page.getByRole('button', { name: 'Make available offline' }).click();
+  await expect(page.getByTestId('offline-copy')).toContainText(
+    `Available offline: ${count} tickets, updated just now`,
+  );
+}
+
+/** Types a ticket code into the scanner, as a partner does without a camera. */
+async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Type the code' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Type the ticket code' });
+  await sheet.getByRole('textbox').fill(code);
+  await sheet.getByRole('button', { name: 'Send' }).click();
+}
+
+const infoDialog = (page: Page) => page.getByRole('dialog', { name: 'Ticket information' });
+const reentryDialog = (page: Page) => page.getByRole('dialog', { name: 'Ticket Already Scanned' });
+
+test('the door keeps admitting offline, survives a reload and reconciles each admission once', async ({
+  page,
+  demo,
+}) => {
+  const seeded = await tickets(demo, '1');
+  const fresh = seeded.filter((t) => t.status === 'valid' && !t.admitted);
+  const [a, b, c] = fresh as [SeededTicket, SeededTicket, SeededTicket];
+  const admitted = seeded.find((t) => t.admitted)!;
+  const otherEvent = (await tickets(demo, '2'))[0]!;
+
+  await signIn(page);
+  await makeAvailableOffline(page, '2', (await tickets(demo, '2')).length);
+  await makeAvailableOffline(page, '1', seeded.length);
+
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect(page.getByRole('heading', { name: 'Scan' })).toBeVisible();
+  // The ticket view stays beneath on the stack: look at the scanner's page only.
+  const scanner = page.locator('.qr-page');
+
+  // The network goes: the first scan gets no reply, and the app offers offline, no more.
+  await page.route(API, (route) => route.abort('internetdisconnected'));
+  await typeCode(page, a.code);
+  const offer = scanner.getByRole('alert').filter({ hasText: 'The service is not answering' });
+  await expect(offer).toBeVisible();
+  await expect(scanner.getByTestId('offline-banner')).toHaveCount(0);
+  await offer.getByRole('button', { name: 'Continue offline' }).click();
+  const banner = scanner.getByTestId('offline-banner');
+  await expect(banner).toContainText('Offline');
+
+  await typeCode(page, a.code);
+  await expect(infoDialog(page).getByText(a.User_Name)).toBeVisible();
+  await expect(banner).toContainText('1 admission waiting');
+  await infoDialog(page).getByRole('button', { name: 'Ok' }).click();
+
+  await typeCode(page, b.code);
+  await expect(infoDialog(page).getByText(b.User_Name)).toBeVisible();
+  await expect(banner).toContainText('2 admissions waiting');
+
+  // A reload in the middle: the door is still offline with its queue.
+  await page.reload();
+  await expect(banner).toContainText('2 admissions waiting');
+
+  await typeCode(page, c.code);
+  await expect(infoDialog(page).getByText(c.User_Name)).toBeVisible();
+  await expect(banner).toContainText('3 admissions waiting');
+  await infoDialog(page).getByRole('button', { name: 'Ok' }).click();
+
+  await typeCode(page, admitted.code);
+  await expect(reentryDialog(page)).toBeVisible();
+  await expect(
+    page.locator('ion-toast').filter({ hasText: 'already scanned before' }).first(),
+  ).toBeVisible();
+  await reentryDialog(page).getByRole('button', { name: 'Cancel' }).click();
+
+  await typeCode(page, otherEvent.code);
+  await expect(page.getByRole('alertdialog')).toContainText(
+    'This ticket is for another event: Riverside Jazz Night.',
+  );
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(banner).toContainText('3 admissions waiting');
+
+  // Nothing of it reached the service; meanwhile another door admits one of the three.
+  const during = new Map((await tickets(demo, '1')).map((t) => [t.Ticket_Id, t]));
+  for (const t of [a, b, c]) expect(during.get(t.Ticket_Id)?.admitted).toBe(false);
+  await admitElsewhere(demo, c.Ticket_Id, '1');
+
+  // The network comes back: the queue goes out by itself and the door is online again.
+  await page.unroute(API);
+  const notice = scanner.getByRole('status').filter({ hasText: 'Back online' });
+  await expect(notice).toContainText('3 offline actions sent, 1 double entry', { timeout: 20_000 });
+  await expect(banner).toHaveCount(0);
+
+  const after = new Map((await tickets(demo, '1')).map((t) => [t.Ticket_Id, t]));
+  for (const t of [a, b, c])
+    expect(after.get(t.Ticket_Id)).toMatchObject({ admitted: true, scans: 1 });
+  expect(after.get(admitted.Ticket_Id)?.scans).toBe(admitted.scans);
+  expect(await queuedEntries(page)).toBe(0);
+
+  await notice.getByRole('button', { name: 'Sync report' }).click();
+  const report = page.getByRole('dialog', { name: 'Sync report' });
+  const conflict = report.locator('[data-result="conflict"]');
+  await expect(conflict).toHaveCount(1);
+  await expect(conflict).toContainText(c.User_Name);
+  await expect(conflict).toContainText(/This door: Admitted offline at \d\d:\d\d/);
+  await expect(conflict).toContainText(/Other door: admitted at \d\d:\d\d/);
+  await expect(report.locator('[data-result="sent"]')).toHaveCount(2);
+});
+
+/** The offline queue's entries in the browser's IndexedDB. */
+function queuedEntries(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('telvora-offline');
+        open.onerror = () => reject(new Error('no offline database'));
+        open.onsuccess = () => {
+          const count = open.result.transaction('queue').objectStore('queue').count();
+          count.onsuccess = () => {
+            resolve(count.result);
+            open.result.close();
+          };
+        };
+      }),
+  );
+}
