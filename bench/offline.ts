@@ -6,11 +6,11 @@ import { SEEDED } from '../demo-service/seed.js';
 import { startDemoService } from '../demo-service/testing.js';
 import { indexCopy } from '../src/offline/copy.js';
 import { decideEntry } from '../src/offline/decision.js';
-import { doorClient } from '../src/offline/door_client.js';
 import { downloadEvent } from '../src/offline/downloader.js';
 import { OfflineGateway } from '../src/offline/offline_gateway.js';
 import { OfflineVault } from '../src/offline/vault.js';
-import { login, setServiceOrigin } from '../src/partner_api/index.js';
+import { createPartnerClient, login } from '../src/partner_api/client.js';
+import { setServiceOrigin } from '../src/partner_api/index.js';
 
 const DOWNLOADS = 5;
 const DECISIONS = 20_000;
@@ -26,8 +26,8 @@ export async function run(): Promise<void> {
   try {
     setServiceOrigin(svc.url);
     const o = await login('demo', 'demo');
-    if (o.kind !== 'ok') throw new Error('login failed');
-    const client = doorClient(String((o.body.data as { auth_key: string }).auth_key));
+    if (o.kind !== 'ok' || !o.body.success) throw new Error('login failed');
+    const client = createPartnerClient(o.body.data?.auth_key ?? '');
     const eventId = String(SEEDED.largeEventId);
 
     const times: number[] = [];

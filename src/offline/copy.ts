@@ -1,15 +1,15 @@
 // The offline copy of one event: every page of "view" as the service sent it, and the index
 // the door decides against.
 import { format } from 'date-fns';
-import type { JsonObject } from './partner_types';
+import type { TicketRow, ViewPage } from './partner_types';
 
 export interface OfflineCopy {
   readonly eventId: string;
   readonly eventName: string | null;
   /** When the download finished (device clock, ms). */
   readonly savedAt: number;
-  /** The "view" pages as received, page 1 first; the offline ticket view answers from them. */
-  readonly pages: readonly JsonObject[];
+  /** The "view" pages as the client read them, page 1 first; the offline view answers from them. */
+  readonly pages: readonly ViewPage[];
 }
 
 /** One ticket as the door needs it. */
@@ -34,29 +34,18 @@ export interface CopyIndex {
   readonly byScanTicketId: ReadonlyMap<string, string>;
 }
 
-const isObject = (v: unknown): v is JsonObject =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-/** The ticket objects of one "view" page; anything that is not an object is skipped. */
-export function pageTickets(page: JsonObject): JsonObject[] {
-  const rows = page.eventSoldTktdata;
-  return Array.isArray(rows) ? rows.filter(isObject) : [];
-}
-
-export function readCopyTicket(raw: JsonObject): CopyTicket | null {
-  const ticketId = text(raw.Ticket_Id)?.trim();
+export function readCopyTicket(row: TicketRow): CopyTicket | null {
+  const ticketId = row.ticketId?.trim();
   if (!ticketId) return null;
-  const scanTicketId = text(raw.ScanTicketId);
   return {
     ticketId,
-    holder: text(raw.User_Name),
-    ticketTypeName: text(raw.eventtickettype_Name),
-    ticketNumber: text(raw.Ticket_Number),
-    transactionNumber: text(raw.Transaction_Number),
-    admitted: text(raw.ScanTicket) !== 'False',
-    scanTicketId: scanTicketId === '' ? null : scanTicketId,
-    cancelled: text(raw.Ticket_Status)?.toLowerCase() === 'cancelled',
+    holder: row.userName,
+    ticketTypeName: row.ticketTypeName,
+    ticketNumber: row.ticketNumber,
+    transactionNumber: row.transactionNumber,
+    admitted: row.admitted,
+    scanTicketId: row.scanTicketId === '' ? null : row.scanTicketId,
+    cancelled: row.ticketStatus?.toLowerCase() === 'cancelled',
   };
 }
 
@@ -64,8 +53,8 @@ export function indexCopy(copy: OfflineCopy): CopyIndex {
   const tickets = new Map<string, CopyTicket>();
   const byScanTicketId = new Map<string, string>();
   for (const page of copy.pages) {
-    for (const raw of pageTickets(page)) {
-      const t = readCopyTicket(raw);
+    for (const row of page.tickets) {
+      const t = readCopyTicket(row);
       if (!t) continue;
       tickets.set(t.ticketId, t);
       if (t.scanTicketId !== null) byScanTicketId.set(t.scanTicketId, t.ticketId);
@@ -80,18 +69,10 @@ export function indexCopy(copy: OfflineCopy): CopyIndex {
   };
 }
 
-/** The distinct tickets of a copy. */
-export function ticketCount(copy: OfflineCopy): number {
-  return indexCopy(copy).tickets.size;
-}
-
 /** The event's name as its tickets carry it. */
-export function eventNameOf(pages: readonly JsonObject[]): string | null {
+export function eventNameOf(pages: readonly ViewPage[]): string | null {
   for (const page of pages) {
-    for (const raw of pageTickets(page)) {
-      const name = text(raw.Event_Name);
-      if (name) return name;
-    }
+    for (const row of page.tickets) if (row.eventName) return row.eventName;
   }
   return null;
 }

@@ -1,7 +1,6 @@
 // The doors of this run, one per event, shared by the scanner and the ticket view so that the
 // partner's choice, the banner and the sync carry over from one screen to the other.
-import { readSessionToken } from '../screens/session';
-import { doorClient } from './door_client';
+import { openPartnerClient } from '../partner_api/client';
 import { DoorState } from './door_state';
 import type { DoorClient } from './partner_types';
 import { OfflineVault } from './vault';
@@ -14,15 +13,23 @@ function sharedVault(): OfflineVault {
   return vault;
 }
 
+/** Without a session nothing reaches the service; the screens send the partner to the login. */
+const NO_SESSION = { kind: 'http', status: 401 } as const;
+
 /** The session's client, opened on its first call. */
 function sessionClient(): DoorClient {
-  let client: Promise<DoorClient> | null = null;
-  const get = () => (client ??= readSessionToken().then((token) => doorClient(token)));
+  let client: Promise<DoorClient | null> | null = null;
+  const get = async () => {
+    client ??= openPartnerClient();
+    const c = await client;
+    if (!c) client = null;
+    return c;
+  };
   return {
-    view: async (...a) => (await get()).view(...a),
-    enter: async (...a) => (await get()).enter(...a),
-    bulkEnter: async (...a) => (await get()).bulkEnter(...a),
-    redemeTicket: async (...a) => (await get()).redemeTicket(...a),
+    view: async (...a) => (await get())?.view(...a) ?? NO_SESSION,
+    enter: async (...a) => (await get())?.enter(...a) ?? NO_SESSION,
+    bulkEnter: async (...a) => (await get())?.bulkEnter(...a) ?? NO_SESSION,
+    redemeTicket: async (...a) => (await get())?.redemeTicket(...a) ?? NO_SESSION,
   };
 }
 

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEEDED } from '../../demo-service/seed';
 import { seededTickets, type SeededTicket } from '../../demo-service/test_client';
 import { startDemoService, type RunningDemoService } from '../../demo-service/testing';
-import { login, setServiceOrigin } from '../partner_api';
+import { setServiceOrigin } from '../partner_api';
+import { createPartnerClient, login } from '../partner_api/client';
 import { indexCopy } from './copy';
-import { doorClient } from './door_client';
 import { downloadEvent, PAGE_TRIES } from './downloader';
 import { OfflineGateway } from './offline_gateway';
-import type { DoorClient, JsonObject, Outcome } from './partner_types';
+import type { DoorClient, Outcome, ViewReply } from './partner_types';
 import { AdmissionQueue } from './queue';
 import { freshDevice, viewPage } from './test_support';
 
@@ -20,7 +20,7 @@ function flakyView(pages: number, failures: Record<number, number>) {
       asked.push(page);
       if ((failures[page] ?? 0) > 0) {
         failures[page]!--;
-        return { kind: 'noReply', reason: 'dropped' } satisfies Outcome;
+        return { kind: 'noReply', reason: 'dropped' } satisfies Outcome<ViewReply>;
       }
       return {
         kind: 'ok',
@@ -29,7 +29,7 @@ function flakyView(pages: number, failures: Record<number, number>) {
           [{ id: String(page), holder: `Buyer ${page}`, txn: `T${page}` }],
           pages,
         ),
-      } satisfies Outcome<JsonObject>;
+      } satisfies Outcome<ViewReply>;
     },
   };
   return { client, asked };
@@ -61,7 +61,7 @@ describe('downloading an event', () => {
 
   it('holds an event without tickets as an empty copy', async () => {
     const client: Pick<DoorClient, 'view'> = {
-      view: async () => ({ kind: 'ok', body: { status: false, message: 'No records.' } }),
+      view: async () => ({ kind: 'ok', body: { status: false } }),
     };
     const result = await downloadEvent(client, '5');
     expect(result.kind === 'ok' && result.copy.pages).toEqual([]);
@@ -75,12 +75,13 @@ describe('the offline door against the demo service', () => {
   beforeAll(async () => {
     svc = await startDemoService({ staticDir: null, faults: true, pageSize: 4 });
     setServiceOrigin(svc.url);
-    const token = async () => {
+    const session = async () => {
       const o = await login('demo', 'demo');
-      return o.kind === 'ok' ? String((o.body.data as { auth_key: string }).auth_key) : '';
+      if (o.kind !== 'ok' || !o.body.success) throw new Error('no demo login');
+      return createPartnerClient(o.body.data?.auth_key ?? '');
     };
-    client = doorClient(await token());
-    other = doorClient(await token());
+    client = await session();
+    other = await session();
   });
   afterAll(async () => {
     setServiceOrigin('');

@@ -2,33 +2,25 @@
 // a few at a time. A page that fails is asked for again; the download fails as a whole (and the
 // copy held before stays) only when one keeps failing.
 import { eventNameOf, type OfflineCopy } from './copy';
-import type { DoorClient, JsonObject, Outcome } from './partner_types';
+import type { DoorClient, Outcome, ViewPage, ViewReply } from './partner_types';
 
 export const PARALLEL_PAGES = 4;
 export const PAGE_TRIES = 3;
 
+type Failed = Exclude<Outcome<never>, { kind: 'ok' }>;
+
 export type DownloadResult =
   | { readonly kind: 'ok'; readonly copy: OfflineCopy }
-  | {
-      readonly kind: 'failed';
-      readonly page: number;
-      readonly outcome: Exclude<Outcome, { kind: 'ok' }> | null;
-    };
+  | { readonly kind: 'failed'; readonly page: number; readonly outcome: Failed | null };
 
 export interface DownloadOptions {
-  /** Pages received so far and the page count (0..1 progress is `done / total`). */
+  /** Pages received so far and the page count. */
   onProgress?: (done: number, total: number) => void;
   /** True once the partner left or cancelled: no more pages are asked for. */
   cancelled?: () => boolean;
   now?: () => number;
   parallel?: number;
 }
-
-const pageCountOf = (body: JsonObject): number | null => {
-  const groups = body.eventSoldTktGroupByTRNo as { __meta?: { pageCount?: unknown } } | undefined;
-  const n = groups?.__meta?.pageCount;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
-};
 
 export async function downloadEvent(
   client: Pick<DoorClient, 'view'>,
@@ -39,18 +31,12 @@ export async function downloadEvent(
   const cancelled = opts.cancelled ?? (() => false);
 
   let failure: DownloadResult | null = null;
-  const fetchPage = async (page: number): Promise<JsonObject | null> => {
-    let last: Exclude<Outcome, { kind: 'ok' }> | null = null;
+  const fetchPage = async (page: number): Promise<ViewReply | null> => {
+    let last: Failed | null = null;
     for (let i = 0; i < PAGE_TRIES && !cancelled(); i++) {
       const outcome = await client.view(eventId, { page });
-      if (outcome.kind === 'ok') {
-        const body = outcome.body;
-        // "status" false: no (more) tickets; a page without the list's shape is tried again.
-        if (body.status === false || pageCountOf(body) !== null) return body;
-        last = { kind: 'badBody', reason: `page ${page} has no ticket list` };
-      } else {
-        last = outcome;
-      }
+      if (outcome.kind === 'ok') return outcome.body;
+      last = outcome;
     }
     failure ??= { kind: 'failed', page, outcome: last };
     return null;
@@ -58,8 +44,12 @@ export async function downloadEvent(
 
   const first = await fetchPage(1);
   if (!first) return failure ?? { kind: 'failed', page: 1, outcome: null };
-  const total = first.status === false ? 1 : Math.max(1, pageCountOf(first) ?? 1);
-  const pages: JsonObject[] = new Array<JsonObject>(total);
+  // "status" false: the event has no tickets.
+  if (!first.status) {
+    return { kind: 'ok', copy: { eventId, eventName: null, savedAt: now(), pages: [] } };
+  }
+  const total = Math.max(1, first.pageCount);
+  const pages: ViewPage[] = new Array<ViewPage>(total);
   pages[0] = first;
   let done = 1;
   opts.onProgress?.(done, total);
@@ -70,18 +60,16 @@ export async function downloadEvent(
       const page = next++;
       const body = await fetchPage(page);
       if (!body) return;
-      pages[page - 1] = body;
+      // A page past the end (orders taken back meanwhile) holds nothing.
+      pages[page - 1] = body.status
+        ? body
+        : { status: true, rows: [], pageCount: total, tickets: [] };
       opts.onProgress?.(++done, total);
     }
   };
-  await Promise.all(
-    Array.from({ length: Math.min(opts.parallel ?? PARALLEL_PAGES, total - 1) }, worker),
-  );
+  const workers = Math.min(opts.parallel ?? PARALLEL_PAGES, total - 1);
+  await Promise.all(Array.from({ length: workers }, worker));
   if (failure) return failure;
   if (cancelled()) return { kind: 'failed', page: next, outcome: null };
-  const held = first.status === false ? [] : pages;
-  return {
-    kind: 'ok',
-    copy: { eventId, eventName: eventNameOf(held), savedAt: now(), pages: held },
-  };
+  return { kind: 'ok', copy: { eventId, eventName: eventNameOf(pages), savedAt: now(), pages } };
 }

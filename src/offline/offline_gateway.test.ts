@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { offlineScanTicketId } from './decision';
 import { OfflineGateway } from './offline_gateway';
 import { freshDevice, viewPage, type FixtureTicket } from './test_support';
-import type { JsonObject, Outcome } from './partner_types';
+import type { Outcome, ViewPage, ViewReply } from './partner_types';
 
 const TICKETS: FixtureTicket[] = [
   { id: '1', holder: 'Ann Lee', txn: 'T1', type: 'VIP' },
@@ -26,10 +26,16 @@ async function held(now = () => 1000) {
   return { ...d, gateway, changes: () => changes };
 }
 
-const body = (o: Outcome<JsonObject>): JsonObject => {
+const body = <T>(o: Outcome<T>): T => {
   if (o.kind !== 'ok') throw new Error(`no answer: ${o.kind}`);
   return o.body;
 };
+
+const page = (reply: ViewReply): ViewPage => {
+  if (!reply.status) throw new Error('no tickets');
+  return reply;
+};
+const ids = (reply: ViewReply) => page(reply).tickets.map((t) => t.ticketId);
 
 describe('the offline gateway', () => {
   it('admits a fresh ticket with its holder and type, queued and marked offline', async () => {
@@ -66,6 +72,8 @@ describe('the offline gateway', () => {
     expect(body(await gateway.enter('90', '5', 'no'))).toEqual({
       success: false,
       message: 'This ticket is for another event: Jazz Night.',
+      scan: null,
+      data: null,
     });
     expect(body(await gateway.enter('77', '5', 'no'))).toMatchObject({ success: false });
     expect(await vault.entries()).toEqual([]);
@@ -91,7 +99,7 @@ describe('the offline gateway', () => {
   it('"Bulk Enter" queues each ticket on its own and tells the counts', async () => {
     const { vault, gateway } = await held();
     const reply = body(await gateway.bulkEnter(['1', '2', '3', '77', '2'], '5'));
-    expect(reply).toEqual({
+    expect(reply).toMatchObject({
       success: true,
       message:
         '2 tickets admitted offline, 1 already admitted, 1 refused (77). They will be sent when the service answers.',
@@ -103,19 +111,18 @@ describe('the offline gateway', () => {
     const { gateway } = await held();
     await gateway.enter('1', '5', 'no');
     await gateway.redemeTicket('S3');
-    const page = body(await gateway.view('5', { page: 1 }));
-    const tickets = page.eventSoldTktdata as JsonObject[];
-    const entered = tickets.find((t) => t.Ticket_Id === '1')!;
-    expect(entered.ScanTicket).toBe('True');
-    expect(entered.ScanTicketId).toMatch(/^offline-\d+$/);
-    expect(tickets.find((t) => t.Ticket_Id === '3')).toMatchObject({
-      ScanTicket: 'False',
-      ScanTicketId: '',
+    const shown = page(body(await gateway.view('5', { page: 1 })));
+    const entered = shown.tickets.find((t) => t.ticketId === '1')!;
+    expect(entered).toMatchObject({ scanTicket: 'True', admitted: true });
+    expect(entered.scanTicketId).toMatch(/^offline-\d+$/);
+    expect(shown.tickets.find((t) => t.ticketId === '3')).toMatchObject({
+      scanTicket: 'False',
+      scanTicketId: '',
+      admitted: false,
     });
-    const groups = (page.eventSoldTktGroupByTRNo as { data: JsonObject[] }).data;
-    expect(groups.map((g) => [g.Transaction_Number, g.scancount])).toEqual([
-      ['T1', '1'],
-      ['T2', '0'],
+    expect(shown.rows.map((g) => [g.transactionNumber, g.badge])).toEqual([
+      ['T1', '1/2'],
+      ['T2', '0/1'],
     ]);
     expect(body(await gateway.view('5', { page: 2 }))).toMatchObject({ status: false });
   });
@@ -144,9 +151,9 @@ describe('the offline gateway', () => {
   it('searches the copy as the service does: whole orders by name, matching tickets by type', async () => {
     const { gateway } = await held();
     const byName = body(await gateway.view('5', { filter: { key: 'name', value: 'ann' } }));
-    expect((byName.eventSoldTktdata as JsonObject[]).map((t) => t.Ticket_Id)).toEqual(['1', '2']);
+    expect(ids(byName)).toEqual(['1', '2']);
     const byType = body(await gateway.view('5', { filter: { key: 'ticketname', value: 'vip' } }));
-    expect((byType.eventSoldTktdata as JsonObject[]).map((t) => t.Ticket_Id)).toEqual(['1']);
+    expect(ids(byType)).toEqual(['1']);
     expect(
       body(await gateway.view('5', { filter: { key: 'name', value: 'nobody' } })),
     ).toMatchObject({

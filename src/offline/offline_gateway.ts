@@ -3,7 +3,7 @@
 // queues every admission for the service. Each decision is stored before it is answered, so an
 // admission the door showed is never lost to a crash.
 import type { AdmissionGateway } from '../door/admission_gateway';
-import { indexCopy, pageTickets, type CopyIndex, type OfflineCopy } from './copy';
+import { indexCopy, type CopyIndex, type OfflineCopy } from './copy';
 import {
   decideEntry,
   decideUndo,
@@ -15,15 +15,25 @@ import {
 } from './decision';
 import type {
   AdmissionReply,
-  JsonObject,
   Outcome,
   RedemeReply,
+  TicketRow,
+  TransactionGroup,
+  ViewPage,
   ViewReply,
   ViewSelect,
 } from './partner_types';
 import { detailsOf, type OfflineVault, type QueueEntry } from './vault';
 
-const ok = <T>(body: T): Outcome<T> => ({ kind: 'ok', body });
+/** An answer made on this device, marked so the screens can tell it from the service's. */
+const ok = <T>(body: T): Outcome<T> => ({ kind: 'ok', body, origin: 'device' }) as Outcome<T>;
+
+const refusal = (message: string): AdmissionReply => ({
+  success: false,
+  message,
+  scan: null,
+  data: null,
+});
 
 function dataOf(d: Extract<EntryDecision, { ticket: unknown }>) {
   const t = d.ticket;
@@ -124,7 +134,7 @@ export class OfflineGateway implements AdmissionGateway {
   private async apply(d: EntryDecision, eventId: string): Promise<AdmissionReply> {
     switch (d.kind) {
       case 'refused':
-        return { success: false, message: d.message };
+        return refusal(d.message);
       case 'already':
         return { success: true, scan: 'yes', message: d.message, data: dataOf(d) };
       case 'admit':
@@ -175,7 +185,7 @@ export class OfflineGateway implements AdmissionGateway {
       if (already > 0) parts.push(`${already} already admitted`);
       if (refused.length > 0) parts.push(`${refused.length} refused (${refused.join(', ')})`);
       const message = `${parts.join(', ')}. They will be sent when the service answers.`;
-      return ok({ success: admitted + already > 0, message });
+      return ok({ success: admitted + already > 0, message, scan: null, data: null });
     });
   }
 
@@ -247,87 +257,72 @@ export class OfflineGateway implements AdmissionGateway {
   /** "view" from the copy, with this device's offline admissions in place. */
   view(eventId: string, select: ViewSelect): Promise<Outcome<ViewReply>> {
     if (eventId !== this.eventId) return Promise.resolve({ kind: 'http', status: 404 });
-    const pages = this.copy.pages;
     if ('filter' in select) return Promise.resolve(ok(this.filtered(select.filter)));
-    const page = pages[select.page - 1];
-    if (!page) {
-      return Promise.resolve(
-        ok({ status: false, message: 'No more tickets in the offline copy.' }),
-      );
-    }
-    return Promise.resolve(ok(this.patch(page)));
+    const page = this.copy.pages[select.page - 1];
+    return Promise.resolve(ok<ViewReply>(page ? this.patch(page) : { status: false }));
   }
 
   /** A page with each marked ticket's admission state, and its group's badge, as decided here. */
-  private patch(page: JsonObject): JsonObject {
-    const tickets = pageTickets(page);
-    if (!tickets.some((t) => typeof t.Ticket_Id === 'string' && this.marks.has(t.Ticket_Id)))
-      return page;
-    const patched = tickets.map((raw) => {
-      const mark = typeof raw.Ticket_Id === 'string' ? this.marks.get(raw.Ticket_Id) : undefined;
-      if (!mark) return raw;
+  private patch(page: ViewPage): ViewPage {
+    if (!page.tickets.some((t) => t.ticketId !== null && this.marks.has(t.ticketId))) return page;
+    const tickets = page.tickets.map((row): TicketRow => {
+      const mark = row.ticketId === null ? undefined : this.marks.get(row.ticketId);
+      if (!mark) return row;
       return mark.state === 'admitted'
-        ? { ...raw, ScanTicket: 'True', ScanTicketId: offlineScanTicketId(mark.seq) }
-        : { ...raw, ScanTicket: 'False', ScanTicketId: '' };
+        ? {
+            ...row,
+            scanTicket: 'True',
+            scanTicketId: offlineScanTicketId(mark.seq),
+            admitted: true,
+          }
+        : { ...row, scanTicket: 'False', scanTicketId: '', admitted: false };
     });
     const scanned = new Map<string, number>();
-    for (const t of patched) {
-      const txn = t.Transaction_Number;
-      if (typeof txn !== 'string') continue;
-      scanned.set(txn, (scanned.get(txn) ?? 0) + (t.ScanTicket === 'False' ? 0 : 1));
+    for (const t of tickets) {
+      if (t.transactionNumber === null) continue;
+      scanned.set(
+        t.transactionNumber,
+        (scanned.get(t.transactionNumber) ?? 0) + (t.admitted ? 1 : 0),
+      );
     }
-    const groups = page.eventSoldTktGroupByTRNo as JsonObject | undefined;
-    const rows = Array.isArray(groups?.data) ? (groups.data as unknown[]) : [];
-    const data = rows.map((g) => {
-      if (!g || typeof g !== 'object') return g;
-      const txn = (g as JsonObject).Transaction_Number;
-      const n = typeof txn === 'string' ? scanned.get(txn) : undefined;
-      return n === undefined ? g : { ...(g as JsonObject), scancount: String(n) };
+    const rows = page.rows.map((g): TransactionGroup => {
+      const n = g.transactionNumber === null ? undefined : scanned.get(g.transactionNumber);
+      if (n === undefined || String(n) === g.scanCount) return g;
+      return { ...g, scanCount: String(n), badge: `${n}/${g.ticketCount ?? 'null'}` };
     });
-    return { ...page, eventSoldTktGroupByTRNo: { ...groups, data }, eventSoldTktdata: patched };
+    return { ...page, rows, tickets };
   }
 
   /** The advanced search over the copy: the whole answer at once, as the service gives it. */
-  private filtered(filter: { key: string; value: string }): JsonObject {
-    const needle = filter.value
-      .toLowerCase()
-      .replace(filter.key === 'postcode' ? /\s+/g : /$^/, '');
-    const field: Record<string, string> = {
-      name: 'User_Name',
-      ticketname: 'eventtickettype_Name',
-      tktno: 'Ticket_Number',
-      transno: 'Transaction_Number',
-      postcode: 'user_Postcode',
+  private filtered(filter: { key: string; value: string }): ViewReply {
+    const postcode = filter.key === 'postcode';
+    const fold = (v: string) => (postcode ? v.toLowerCase().replace(/\s+/g, '') : v.toLowerCase());
+    const needle = fold(filter.value);
+    const field: Record<string, (t: TicketRow) => string | null> = {
+      name: (t) => t.userName,
+      ticketname: (t) => t.ticketTypeName,
+      tktno: (t) => t.ticketNumber,
+      transno: (t) => t.transactionNumber,
+      postcode: (t) => t.postcode,
     };
-    const key = field[filter.key] ?? 'User_Name';
-    const wholeOrders =
-      filter.key === 'name' || filter.key === 'transno' || filter.key === 'postcode';
-    const matches = (t: JsonObject) => {
-      const v = t[key];
-      if (typeof v !== 'string') return needle === '';
-      const hay = v.toLowerCase();
-      return (filter.key === 'postcode' ? hay.replace(/\s+/g, '') : hay).includes(needle);
+    const read = field[filter.key] ?? field.name!;
+    // Names, order numbers and postcodes find whole orders; types and numbers single tickets.
+    const wholeOrders = filter.key === 'name' || filter.key === 'transno' || postcode;
+    const matches = (t: TicketRow) => {
+      const v = read(t);
+      return v === null ? needle === '' : fold(v).includes(needle);
     };
-    const groups: unknown[] = [];
-    const tickets: JsonObject[] = [];
+    const rows: TransactionGroup[] = [];
+    const tickets: TicketRow[] = [];
     for (const page of this.copy.pages.map((p) => this.patch(p))) {
-      const pageTks = pageTickets(page);
-      const hit = new Set(pageTks.filter(matches).map((t) => t.Transaction_Number));
-      const g = page.eventSoldTktGroupByTRNo as JsonObject | undefined;
-      for (const row of Array.isArray(g?.data) ? (g.data as JsonObject[]) : []) {
-        if (hit.has(row.Transaction_Number)) groups.push(row);
-      }
+      const hit = new Set(page.tickets.filter(matches).map((t) => t.transactionNumber));
+      rows.push(...page.rows.filter((g) => hit.has(g.transactionNumber)));
       tickets.push(
-        ...pageTks.filter((t) => hit.has(t.Transaction_Number) && (wholeOrders || matches(t))),
+        ...page.tickets.filter((t) => hit.has(t.transactionNumber) && (wholeOrders || matches(t))),
       );
     }
-    if (groups.length === 0)
-      return { status: false, message: 'No tickets match in the offline copy.' };
-    return {
-      status: true,
-      eventSoldTktGroupByTRNo: { data: groups, __meta: { pageCount: 1 } },
-      eventSoldTktdata: tickets,
-    };
+    if (rows.length === 0) return { status: false };
+    return { status: true, rows, pageCount: 1, tickets };
   }
 }
 

@@ -1,17 +1,20 @@
 // The partner client's types as the offline door uses them.
-export type { JsonObject, Outcome } from '../partner_api';
-import type { JsonObject, Outcome } from '../partner_api';
+import type { PartnerClient } from '../partner_api/client';
+import type { ViewReply } from '../partner_api/schemas';
 
-export type AdmissionReply = JsonObject;
-export type RedemeReply = JsonObject;
-export type ViewReply = JsonObject;
+export type { Outcome } from '../partner_api/outcome';
+export type { ViewSelect } from '../partner_api/client';
+export type {
+  AdmissionReply,
+  RedemeReply,
+  TicketRecord,
+  TicketRow,
+  TransactionGroup,
+  ViewReply,
+} from '../partner_api/schemas';
 
-export type ViewSelect = { page: number } | { filter: { key: string; value: string } };
+/** One page of "view" that holds tickets. */
+export type ViewPage = Extract<ViewReply, { status: true }>;
 
 /** The partner-client calls the offline door needs. */
-export interface DoorClient {
-  view(eventId: string, select: ViewSelect): Promise<Outcome<ViewReply>>;
-  enter(ticketId: string, eventId: string, scan: 'no' | 'yes'): Promise<Outcome<AdmissionReply>>;
-  bulkEnter(ids: readonly string[], eventId: string): Promise<Outcome<AdmissionReply>>;
-  redemeTicket(scanTicketId: string): Promise<Outcome<RedemeReply>>;
-}
+export type DoorClient = Pick<PartnerClient, 'view' | 'enter' | 'bulkEnter' | 'redemeTicket'>;

@@ -3,7 +3,7 @@
 // with its report line, after the service's reply is in; each send is recorded before it starts,
 // so a replay knows when an earlier send may have got through without its reply.
 import type { AdmissionGateway } from '../door/admission_gateway';
-import type { Outcome } from './partner_types';
+import type { AdmissionReply, Outcome, RedemeReply } from './partner_types';
 import type { MarkChange, OfflineVault, QueueEntry, ReportLine, SyncResult } from './vault';
 
 /** Replies other than 200 in a row before an entry is given up and reported. */
@@ -30,8 +30,6 @@ interface Verdict {
   message: string | null;
 }
 
-const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
 /**
  * What a reply of status 200 says about an entry. `resent` is true when an earlier send of it
  * may have reached the service: then the service already holding the admission (or the
@@ -39,15 +37,15 @@ const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null)
  */
 export function judgeReply(
   op: QueueEntry['op'],
-  body: Record<string, unknown>,
+  body: AdmissionReply | RedemeReply,
   resent: boolean,
 ): Verdict {
-  const message = textOf(body.message);
-  const success = body.success === true;
+  const { message, success } = body;
   switch (op) {
     case 'enter':
       if (!success) return { result: 'refused', message };
-      if (body.scan === 'yes') return { result: resent ? 'alreadyDone' : 'conflict', message };
+      if ('scan' in body && body.scan === 'yes')
+        return { result: resent ? 'alreadyDone' : 'conflict', message };
       return { result: 'sent', message };
     case 'reentry':
       return { result: success ? 'sent' : 'refused', message };
@@ -57,7 +55,10 @@ export function judgeReply(
   }
 }
 
-function send(gateway: AdmissionGateway, e: QueueEntry): Promise<Outcome> {
+function send(
+  gateway: AdmissionGateway,
+  e: QueueEntry,
+): Promise<Outcome<AdmissionReply | RedemeReply>> {
   switch (e.op) {
     case 'enter':
       return gateway.enter(e.ticketId, e.eventId, 'no');

@@ -2,7 +2,17 @@
 // the admission rules (one admission per ticket, "scan": "yes" for a second one) and can act
 // on a request and then lose its reply.
 import { IDBFactory } from 'fake-indexeddb';
-import type { DoorClient, JsonObject, Outcome } from './partner_types';
+import * as v from 'valibot';
+import type { JsonObject } from '../partner_api/outcome';
+import { viewReplySchema } from '../partner_api/schemas';
+import type {
+  AdmissionReply,
+  DoorClient,
+  Outcome,
+  RedemeReply,
+  ViewPage,
+  ViewReply,
+} from './partner_types';
 import { OfflineVault } from './vault';
 
 export interface FixtureTicket {
@@ -15,8 +25,19 @@ export interface FixtureTicket {
   number?: string | null;
 }
 
-/** One "view" page holding the given tickets, grouped by transaction. */
-export function viewPage(eventName: string, tickets: FixtureTicket[], pageCount = 1): JsonObject {
+/** One "view" page holding the given tickets, as the client reads it. */
+export function viewPage(eventName: string, tickets: FixtureTicket[], pageCount = 1): ViewPage {
+  const page = v.parse(viewReplySchema, rawViewPage(eventName, tickets, pageCount));
+  if (!page.status) throw new Error('a page without tickets');
+  return page;
+}
+
+/** The same page as the service sends it. */
+export function rawViewPage(
+  eventName: string,
+  tickets: FixtureTicket[],
+  pageCount = 1,
+): JsonObject {
   const rows = tickets.map((t) => ({
     User_Name: t.holder,
     Ticket_Number: t.number === undefined ? `N-${t.id}` : t.number,
@@ -75,7 +96,7 @@ export class MemoryService implements DoorClient {
   constructor(
     readonly eventId: string,
     readonly ticketIds: readonly string[],
-    private readonly pages: JsonObject[] = [],
+    private readonly pages: ViewPage[] = [],
   ) {}
 
   /** Another door admits a ticket. */
@@ -83,7 +104,7 @@ export class MemoryService implements DoorClient {
     this.admissions.set(ticketId, { scanTicketId: `A${this.nextAdmission++}`, scans: 1, at });
   }
 
-  private reply<T extends JsonObject>(act: () => T): Outcome<T> {
+  private reply<T>(act: () => T): Outcome<T> {
     const fault = this.down ? 'unreached' : (this.faults.shift() ?? 'none');
     if (fault === 'unreached') return { kind: 'noReply', reason: 'Failed to fetch' };
     if (fault === 'status500') return { kind: 'http', status: 500 };
@@ -91,40 +112,44 @@ export class MemoryService implements DoorClient {
     return fault === 'lostReply' ? { kind: 'noReply', reason: 'timed out' } : { kind: 'ok', body };
   }
 
-  view(_eventId: string, select: { page: number } | object): Promise<Outcome<JsonObject>> {
+  view(_eventId: string, select: { page: number } | object): Promise<Outcome<ViewReply>> {
     this.requests.push('view');
     const page = 'page' in select ? (select as { page: number }).page : 1;
-    return Promise.resolve(
-      this.reply(() => this.pages[page - 1] ?? { status: false, message: 'No records.' }),
-    );
+    return Promise.resolve(this.reply((): ViewReply => this.pages[page - 1] ?? { status: false }));
   }
 
-  enter(ticketId: string, eventId: string, scan: 'no' | 'yes'): Promise<Outcome<JsonObject>> {
+  enter(ticketId: string, eventId: string, scan: 'no' | 'yes'): Promise<Outcome<AdmissionReply>> {
     this.requests.push(`enter ${ticketId} ${scan}`);
+    const answer = (success: boolean, message: string, yes?: 'yes' | 'no'): AdmissionReply => ({
+      success,
+      message,
+      scan: yes ?? null,
+      data: null,
+    });
     return Promise.resolve(
       this.reply(() => {
         if (eventId !== this.eventId || !this.ticketIds.includes(ticketId)) {
-          return { success: false, message: 'Ticket not found.' };
+          return answer(false, 'Ticket not found.');
         }
         const held = this.admissions.get(ticketId);
         if (held && scan === 'no') {
-          return { success: true, scan: 'yes', message: `Ticket already scanned at ${held.at}.` };
+          return answer(true, `Ticket already scanned at ${held.at}.`, 'yes');
         }
         if (held) {
           held.scans++;
-          return { success: true, scan: 'yes', message: 'Re-entry approved.' };
+          return answer(true, 'Re-entry approved.', 'yes');
         }
         this.admitElsewhere(ticketId, '19:30');
-        return { success: true, scan: 'no', message: 'Ticket admitted.' };
+        return answer(true, 'Ticket admitted.', 'no');
       }),
     );
   }
 
-  bulkEnter(): Promise<Outcome<JsonObject>> {
+  bulkEnter(): Promise<Outcome<AdmissionReply>> {
     throw new Error('the queue sends tickets one by one');
   }
 
-  redemeTicket(scanTicketId: string): Promise<Outcome<JsonObject>> {
+  redemeTicket(scanTicketId: string): Promise<Outcome<RedemeReply>> {
     this.requests.push(`undo ${scanTicketId}`);
     return Promise.resolve(
       this.reply(() => {

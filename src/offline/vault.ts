@@ -5,7 +5,7 @@
 import type { CopyTicket, OfflineCopy } from './copy';
 import type { Mark } from './decision';
 import { idbDone, idbRequest } from './idb';
-import type { JsonObject } from './partner_types';
+import type { ViewPage } from './partner_types';
 
 const DB_NAME = 'telvora-offline';
 const VERSION = 1;
@@ -236,7 +236,7 @@ export class OfflineVault {
     const stored = (await idbRequest(tx.objectStore(S.copies).get(eventId))) as
       StoredCopy | undefined;
     if (!stored) return null;
-    const pages = await this.unseal<JsonObject[]>(stored.sealed);
+    const pages = await this.unseal<ViewPage[]>(stored.sealed);
     return { eventId: stored.eventId, eventName: stored.eventName, savedAt: stored.savedAt, pages };
   }
 

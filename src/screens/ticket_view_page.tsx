@@ -35,10 +35,10 @@ export function useTicketViewState<S extends TicketViewState<unknown, TicketAdmi
   );
 }
 
-/** An upcoming event's requests go through its door, which may answer from the offline copy. */
+/** An upcoming event's admissions go through its door, which may answer from the offline copy. */
 function doorApi(g: DoorGateway): TicketViewApi {
   return {
-    view: (_t, e, s) => g.view(e, s),
+    view: ticketViewApi.view,
     enter: (_t, id, e, scan) => g.enter(id, e, scan),
     bulkEnter: (_t, ids, e) => g.bulkEnter(ids, e),
     redemeTicket: (_t, id) => g.redemeTicket(id),
