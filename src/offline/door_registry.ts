@@ -63,3 +63,9 @@ export async function forgetOfflineDoors(): Promise<void> {
     .wipe()
     .catch(() => undefined);
 }
+
+/** Opens the doors of the events whose offline admissions still wait (after a restart). */
+export async function resumeOfflineDoors(): Promise<void> {
+  const entries = await sharedVault().entries();
+  for (const eventId of new Set(entries.map((e) => e.eventId))) doorFor(eventId);
+}

@@ -182,7 +182,7 @@ describe('the sync report', () => {
   it('shows both times and the door’s decision for a double entry', () => {
     expect(reportText(line({}))).toEqual({
       decision: 'Admitted offline at 19:40',
-      outcome: 'Double entry: another door admitted it first at 19:05 on 14-03-2031.',
+      outcome: 'Double entry: another door admitted it first.',
       theirs: '19:05 on 14-03-2031',
     });
   });

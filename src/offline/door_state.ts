@@ -321,11 +321,7 @@ export function reportText(l: ReportLine): {
     case 'alreadyDone':
       return { decision, outcome: 'Sent earlier: its first reply was lost.', theirs: null };
     case 'conflict':
-      return {
-        decision,
-        outcome: `Double entry: another door admitted it first${theirs ? ` at ${theirs}` : ''}.`,
-        theirs,
-      };
+      return { decision, outcome: 'Double entry: another door admitted it first.', theirs };
     case 'refused':
       return {
         decision,

@@ -23,7 +23,6 @@ import { drawerItems } from '../constants';
 import type { PageFlag } from '../navigation';
 import { guardBack, type BackGuard } from '../platform/back_button';
 import { exitApp } from '../platform/exit';
-import { forgetOfflineDoors } from '../offline/door_registry';
 import { Preference } from '../services/shared_preferences';
 import { MyEvents } from './events';
 import {
@@ -181,6 +180,9 @@ defineMenu();
 let frameIds = 0;
 
 /** The frame a logged-in partner works in: title bar, four tabs, drawer, back guard. */
+/** The offline door's code, loaded apart from the dashboard's. */
+const offlineDoors = () => import('../offline/door_registry');
+
 export function MainScreen() {
   const navigator = useNavigator();
   const menuRef = useRef<HTMLIonMenuElement>(null);
@@ -211,7 +213,7 @@ export function MainScreen() {
         );
       },
       exit: () => exitApp(),
-      forgetOffline: forgetOfflineDoors,
+      forgetOffline: () => offlineDoors().then((m) => m.forgetOfflineDoors()),
     });
   });
 
@@ -256,6 +258,10 @@ export function MainScreen() {
     }
     // The tab screens' code, so that switching tabs does not wait for it.
     for (const tab of [scannedTab, analysisTab, ticketsTab]) tab.preload().catch(() => undefined);
+    // Offline admissions left waiting by an earlier run go out as soon as the service answers.
+    void offlineDoors()
+      .then((m) => m.resumeOfflineDoors())
+      .catch(() => undefined);
     return () => guard.current?.release();
   }, [state]);
 
