@@ -136,20 +136,37 @@ test('the door keeps admitting offline, survives a reload and reconciles each ad
   await expect(report.locator('[data-result="sent"]')).toHaveCount(2);
 });
 
+test('signing out removes every offline copy from the device', async ({ page }) => {
+  await signIn(page);
+  await makeAvailableOffline(page, '1', 12);
+  expect(await stored(page, 'copies')).toBe(1);
+  await page.goto('/new-dashboard');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByPlaceholder('Username')).toBeVisible();
+  await expect.poll(() => stored(page, 'copies')).toBe(0);
+  expect(await stored(page, 'meta')).toBe(0);
+});
+
 /** The offline queue's entries in the browser's IndexedDB. */
-function queuedEntries(page: Page): Promise<number> {
+const queuedEntries = (page: Page) => stored(page, 'queue');
+
+/** How many records one store of the offline database holds. */
+function stored(page: Page, store: string): Promise<number> {
   return page.evaluate(
-    () =>
+    (name) =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open('telvora-offline');
         open.onerror = () => reject(new Error('no offline database'));
         open.onsuccess = () => {
-          const count = open.result.transaction('queue').objectStore('queue').count();
+          const count = open.result.transaction(name).objectStore(name).count();
           count.onsuccess = () => {
             resolve(count.result);
             open.result.close();
           };
         };
       }),
+    store,
   );
 }

@@ -160,6 +160,30 @@ describe('the door of one event', () => {
   });
 });
 
+describe('a sync that loses a reply', () => {
+  it('stays offline, and the next try counts the lost one as sent, not as a double entry', async () => {
+    const { state, service, timers } = await door();
+    service.down = true;
+    await state.continueOffline();
+    await state.gateway.enter('1', '5', 'no');
+    await state.gateway.enter('2', '5', 'no');
+    service.down = false;
+    // The probe answers; the first admission reaches the service but its reply is lost.
+    service.faults = ['none', 'lostReply'];
+    await timers.fire();
+    expect(state.mode).toBe('offline');
+    expect(state.waitingHere).toBe(2);
+    expect(service.admissions.has('1')).toBe(true);
+    await timers.fire();
+    expect(state.mode).toBe('online');
+    expect(state.report.map((l) => [l.ticketId, l.result])).toEqual([
+      ['1', 'alreadyDone'],
+      ['2', 'sent'],
+    ]);
+    expect(state.conflicts).toEqual([]);
+  });
+});
+
 describe('the sync report', () => {
   const line = (over: Partial<ReportLine>): ReportLine => ({
     id: 1,
