@@ -66,7 +66,7 @@ export function OfflineStrip({ door }: { door: DoorState }) {
           {reportButton}
         </div>
       )}
-      {door.mode !== 'offline' && door.notice !== null && (
+      {door.notice !== null && (
         <div className="offline-notice" role="status">
           <span>{door.notice}</span>
           {reportButton}

@@ -184,6 +184,23 @@ describe('a sync that loses a reply', () => {
   });
 });
 
+describe('a service that answers without the event', () => {
+  it('keeps the admissions waiting rather than have them refused', async () => {
+    const { state, service, timers } = await door();
+    service.down = true;
+    await state.continueOffline();
+    await state.gateway.enter('1', '5', 'no');
+    service.down = false;
+    const empty = new MemoryService('5', [], []);
+    Object.assign(service, { view: empty.view.bind(empty) });
+    await timers.fire();
+    expect(state.mode).toBe('offline');
+    expect(state.waitingHere).toBe(1);
+    expect(service.requests.filter((r) => r.startsWith('enter'))).toEqual([]);
+    expect(state.notice).toContain('has the session ended');
+  });
+});
+
 describe('the sync report', () => {
   const line = (over: Partial<ReportLine>): ReportLine => ({
     id: 1,

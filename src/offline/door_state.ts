@@ -243,7 +243,15 @@ export class DoorState {
     let end: ReplayEnd | null = null;
     try {
       const probe = await this.deps.client.view(this.eventId, { page: 1 });
-      if (probe.kind !== 'noReply') {
+      // Tickets where the copy has some: the service answers and takes this session. A session
+      // it no longer takes would have every admission refused, and those are not to be lost.
+      const usable =
+        probe.kind === 'ok' && (probe.body.status || this.held === null || this.held.count === 0);
+      if (probe.kind !== 'noReply' && !usable) {
+        this.notice =
+          'The service answers but does not list this event’s tickets (has the session ended?). The offline admissions wait.';
+      }
+      if (usable) {
         end = await this.queue.replay(this.deps.client, (line) => {
           settled++;
           if (line.result === 'conflict') doubles++;
@@ -257,6 +265,7 @@ export class DoorState {
     }
     this.syncing = false;
     if (end?.kind === 'empty' && this.waitingHere === 0) {
+      this.notice = null;
       await this.backOnline(settled, doubles);
       return;
     }
