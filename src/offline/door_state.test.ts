@@ -23,12 +23,9 @@ class ManualTimers implements Timers {
   get pending(): number[] {
     return this.due.map((t) => t.ms);
   }
-  /** Runs what is due and lets its promises settle. */
-  async fire(): Promise<void> {
-    const now = this.due.splice(0);
-    for (const t of now) t.fn();
-    for (let i = 0; i < 50; i++) await Promise.resolve();
-    await new Promise((r) => setTimeout(r, 20));
+  /** Runs what is due. */
+  fire(): void {
+    for (const t of this.due.splice(0)) t.fn();
   }
 }
 
@@ -134,7 +131,8 @@ describe('the door of one event', () => {
     await again.load();
     expect(again.mode).toBe('offline');
     expect(again.waitingHere).toBe(2);
-    await timers.fire();
+    timers.fire();
+    await again.idle();
     expect(again.mode).toBe('offline');
     expect(timers.pending).toEqual([PROBE_MS]);
 
@@ -142,7 +140,8 @@ describe('the door of one event', () => {
     service.admitElsewhere('2', '19:05');
     service.down = false;
     const views = service.requests.filter((r) => r === 'view').length;
-    await timers.fire();
+    timers.fire();
+    await again.idle();
     expect(again.mode).toBe('online');
     expect(again.waitingHere).toBe(0);
     expect(service.admissions.get('1')?.scans).toBe(1);
@@ -170,11 +169,13 @@ describe('a sync that loses a reply', () => {
     service.down = false;
     // The probe answers; the first admission reaches the service but its reply is lost.
     service.faults = ['none', 'lostReply'];
-    await timers.fire();
+    timers.fire();
+    await state.idle();
     expect(state.mode).toBe('offline');
     expect(state.waitingHere).toBe(2);
     expect(service.admissions.has('1')).toBe(true);
-    await timers.fire();
+    timers.fire();
+    await state.idle();
     expect(state.mode).toBe('online');
     expect(state.report.map((l) => [l.ticketId, l.result])).toEqual([
       ['1', 'alreadyDone'],
@@ -193,7 +194,8 @@ describe('a service that answers without the event', () => {
     service.down = false;
     const empty = new MemoryService('5', [], []);
     Object.assign(service, { view: empty.view.bind(empty) });
-    await timers.fire();
+    timers.fire();
+    await state.idle();
     expect(state.mode).toBe('offline');
     expect(state.waitingHere).toBe(1);
     expect(service.requests.filter((r) => r.startsWith('enter'))).toEqual([]);

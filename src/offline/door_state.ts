@@ -58,6 +58,7 @@ export class DoorState {
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private probeTimer: unknown = null;
+  private running: Promise<void> | null = null;
   private closed = false;
   private readonly now: () => number;
   private readonly timers: Timers;
@@ -233,8 +234,20 @@ export class DoorState {
    * and goes back online. A harmless read comes first, so queued admissions are sent only to a
    * service that answers (a send without a reply makes the next one ambiguous).
    */
-  async syncNow(): Promise<void> {
-    if (this.closed || this.syncing) return;
+  syncNow(): Promise<void> {
+    this.running ??= this.sync().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  /** Resolves once no sync is running (tests, and a screen that wants the latest counts). */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  private async sync(): Promise<void> {
+    if (this.closed) return;
     if (this.mode !== 'offline' && this.waitingHere === 0) return;
     this.syncing = true;
     this.changed();

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { Preference } from '../services/shared_preferences';
+import { readCompleteSession } from '../services/shared_preferences';
 import type { Outcome } from './outcome';
 import { bodyRequest, queryRequest, send, type PreparedRequest } from './request';
 import {
@@ -177,19 +177,8 @@ export function login(
   );
 }
 
-/** The token of a complete session (logged in, with a token), or null. */
-async function readSessionToken(): Promise<string | null> {
-  try {
-    const prefs = await Preference.getPreferences();
-    const token = prefs.getString('auth_key');
-    return prefs.getLoggedIn() === true && token !== undefined && token !== '' ? token : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Reads the stored session once; null when there is no complete session (go to the login). */
 export async function openPartnerClient(fetchImpl?: Fetch): Promise<PartnerClient | null> {
-  const token = await readSessionToken();
-  return token === null ? null : createPartnerClient(token, fetchImpl);
+  const session = await readCompleteSession();
+  return session === null ? null : createPartnerClient(session.token, fetchImpl);
 }

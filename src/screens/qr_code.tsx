@@ -21,7 +21,7 @@ import { OfflineStrip, useDoor } from '../door/offline_door';
 import { CameraError, openBrowserCamera } from '../platform/camera';
 import { browserDoorSignals } from '../platform/door_signals';
 import { keepScreenAwake } from '../platform/wake_lock';
-import { Preference } from '../services/shared_preferences';
+import { readSessionToken } from './session';
 import {
   CAMERA_FAILURE_TEXT,
   DIALOG_MS,
@@ -42,7 +42,7 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
         args,
         feedback: uiFeedback,
         navigator,
-        getToken: async () => (await Preference.getPreferences()).getText('auth_key'),
+        getToken: readSessionToken,
         // Through the event's door: the service, or its offline copy once the partner chose it.
         enter: (_token, ticketId, eventId, scan) => door.gateway.enter(ticketId, eventId, scan),
         openCamera: () =>
