@@ -136,6 +136,46 @@ test('the door keeps admitting offline, survives a reload and reconciles each ad
   await expect(report.locator('[data-result="sent"]')).toHaveCount(2);
 });
 
+test('ENTER and UNDO on the ticket view work against the offline copy, and reach the service once', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page);
+  await makeAvailableOffline(page, '1', 12);
+  const view = page.locator('.event-view');
+  const card = view.locator('article.row-card').filter({ hasText: 'Siobhán Murphy' });
+  await card.getByRole('button', { name: 'Show more', exact: true }).click();
+  const ticket = (id: string) => view.locator(`.ticket-card[data-ticket-id="${id}"]`);
+
+  await page.route(API, (route) => route.abort('internetdisconnected'));
+  await ticket('4').getByRole('button', { name: 'ENTER', exact: true }).click();
+  const offer = view.getByRole('alert').filter({ hasText: 'The service is not answering' });
+  await offer.getByRole('button', { name: 'Continue offline' }).click();
+  await expect(view.getByTestId('offline-banner')).toContainText('nothing waiting');
+
+  await ticket('4').getByRole('button', { name: 'ENTER', exact: true }).click();
+  await expect(
+    page.locator('ion-toast').getByText('Admitted offline.', { exact: false }),
+  ).toBeVisible();
+  await expect(ticket('4').getByRole('button', { name: 'UNDO', exact: true })).toBeVisible();
+  await expect(card.locator('.scan-badge')).toHaveText('1/3');
+  await ticket('5').getByRole('button', { name: 'ENTER', exact: true }).click();
+  await expect(ticket('5').getByRole('button', { name: 'UNDO', exact: true })).toBeVisible();
+  await expect(view.getByTestId('offline-banner')).toContainText('2 admissions waiting');
+  // Taken back before it was ever sent: it never reaches the service.
+  await ticket('5').getByRole('button', { name: 'UNDO', exact: true }).click();
+  await expect(ticket('5').getByRole('button', { name: 'ENTER', exact: true })).toBeVisible();
+  await expect(view.getByTestId('offline-banner')).toContainText('1 admission waiting');
+
+  await page.unroute(API);
+  await expect(view.getByRole('status').filter({ hasText: 'Back online' })).toBeVisible({
+    timeout: 20_000,
+  });
+  const after = new Map((await tickets(demo, '1')).map((t) => [t.Ticket_Id, t]));
+  expect(after.get('4')).toMatchObject({ admitted: true, scans: 1 });
+  expect(after.get('5')).toMatchObject({ admitted: false });
+});
+
 test('signing out removes every offline copy from the device', async ({ page }) => {
   await signIn(page);
   await makeAvailableOffline(page, '1', 12);

@@ -7,6 +7,7 @@ import { useNavigator } from '../components/navigator';
 import { PagedList } from '../components/paged_list';
 import { OfflineCopyBar, OfflineStrip, useDoor } from '../door/offline_door';
 import type { DoorGateway } from '../offline/door_state';
+import { rawViewReply } from '../offline/raw_view';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
@@ -35,10 +36,13 @@ export function useTicketViewState<S extends TicketViewState<unknown, TicketAdmi
   );
 }
 
-/** An upcoming event's admissions go through its door, which may answer from the offline copy. */
+/** An upcoming event's requests go through its door, which may answer from the offline copy. */
 function doorApi(g: DoorGateway): TicketViewApi {
   return {
-    view: ticketViewApi.view,
+    view: async (_t, e, s) => {
+      const o = await g.view(e, s);
+      return o.kind === 'ok' ? { kind: 'ok', body: rawViewReply(o.body) } : o;
+    },
     enter: (_t, id, e, scan) => g.enter(id, e, scan),
     bulkEnter: (_t, ids, e) => g.bulkEnter(ids, e),
     redemeTicket: (_t, id) => g.redemeTicket(id),
