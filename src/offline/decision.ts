@@ -44,6 +44,7 @@ export const OFFLINE_TEXT = {
   undoneAlready: 'This admission has already been taken back.',
   undoUnknown: 'This admission is not in the offline copy of this event.',
   undoSending: 'This admission is being sent to the service. Try UNDO again in a moment.',
+  notStored: 'This device could not store the offline admission, so it was not taken. Try again.',
   undoSent:
     'This admission has been sent to the service. UNDO works again once the copy is refreshed.',
 } as const;

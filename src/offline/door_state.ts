@@ -197,7 +197,14 @@ export class DoorState {
     }
     const { copy } = result;
     const count = indexCopy(copy).tickets.size;
-    await this.deps.vault.saveCopy(copy, count);
+    try {
+      await this.deps.vault.saveCopy(copy, count);
+    } catch {
+      this.notice =
+        'This browser could not keep the offline copy (storage is full or not allowed).';
+      this.changed();
+      return false;
+    }
     this.held = { eventId: this.eventId, eventName: copy.eventName, savedAt: copy.savedAt, count };
     if (this.mode === 'offline') this.offline = await this.openOffline();
     this.changed();

@@ -3,6 +3,7 @@ import { offlineScanTicketId } from './decision';
 import { OfflineGateway } from './offline_gateway';
 import { freshDevice, viewPage, type FixtureTicket } from './test_support';
 import type { Outcome, ViewPage, ViewReply } from './partner_types';
+import type { OfflineVault } from './vault';
 
 const TICKETS: FixtureTicket[] = [
   { id: '1', holder: 'Ann Lee', txn: 'T1', type: 'VIP' },
@@ -77,6 +78,24 @@ describe('the offline gateway', () => {
     });
     expect(body(await gateway.enter('77', '5', 'no'))).toMatchObject({ success: false });
     expect(await vault.entries()).toEqual([]);
+  });
+
+  it('a decision the device cannot store is refused, and the next one goes through', async () => {
+    const { vault } = await held();
+    let full = true;
+    const failing = Object.create(vault) as OfflineVault;
+    failing.append = (...a) => {
+      if (!full) return vault.append(...a);
+      full = false;
+      return Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    };
+    const gateway = (await OfflineGateway.open(failing, '5'))!;
+    expect(body(await gateway.enter('1', '5', 'no'))).toMatchObject({
+      success: false,
+      message: expect.stringContaining('could not store'),
+    });
+    expect(body(await gateway.enter('1', '5', 'no'))).toMatchObject({ success: true, scan: 'no' });
+    expect(await vault.entries()).toHaveLength(1);
   });
 
   it('two scans of one ticket at once admit it once', async () => {

@@ -83,9 +83,13 @@ export class OfflineGateway implements AdmissionGateway {
     return this.index.eventId;
   }
 
-  private serial<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(fn, fn);
-    this.chain = run.catch(() => undefined);
+  /**
+   * Runs decisions one after another. One the device could not store was not taken: it answers
+   * as a refusal, so the screen goes on and nothing is admitted that the queue does not hold.
+   */
+  private serial<T>(fn: () => Promise<Outcome<T>>, refused: T): Promise<Outcome<T>> {
+    const run = this.chain.then(fn, fn).catch(() => ok(refused));
+    this.chain = run;
     return run;
   }
 
@@ -122,13 +126,13 @@ export class OfflineGateway implements AdmissionGateway {
   }
 
   enter(ticketId: string, eventId: string, scan: 'no' | 'yes'): Promise<Outcome<AdmissionReply>> {
-    return this.serial(async () => {
+    return this.serial<AdmissionReply>(async () => {
       let d = this.decide(ticketId, eventId, scan);
       if (d.kind === 'refused' && d.reason === 'unknown') {
         d = this.decide(ticketId, eventId, scan, await this.loadOthers());
       }
       return ok(await this.apply(d, eventId));
-    });
+    }, refusal(OFFLINE_TEXT.notStored));
   }
 
   private async apply(d: EntryDecision, eventId: string): Promise<AdmissionReply> {
@@ -168,7 +172,7 @@ export class OfflineGateway implements AdmissionGateway {
   }
 
   bulkEnter(ids: readonly string[], eventId: string): Promise<Outcome<AdmissionReply>> {
-    return this.serial(async () => {
+    return this.serial<AdmissionReply>(async () => {
       let admitted = 0;
       let already = 0;
       const refused: string[] = [];
@@ -186,72 +190,75 @@ export class OfflineGateway implements AdmissionGateway {
       if (refused.length > 0) parts.push(`${refused.length} refused (${refused.join(', ')})`);
       const message = `${parts.join(', ')}. They will be sent when the service answers.`;
       return ok({ success: admitted + already > 0, message, scan: null, data: null });
-    });
+    }, refusal(OFFLINE_TEXT.notStored));
   }
 
   redemeTicket(scanTicketId: string): Promise<Outcome<RedemeReply>> {
-    return this.serial(async () => {
-      const states = new Map<number, EntryState>();
-      for (const e of await this.vault.entries())
-        states.set(e.seq, e.attempts > 0 ? 'sending' : 'waiting');
-      const d = decideUndo({
-        copy: this.index,
-        marks: this.marks,
-        scanTicketId,
-        entryState: (seq) => states.get(seq) ?? 'settled',
-      });
-      switch (d.kind) {
-        case 'refused':
-          return ok({ success: false, message: d.message });
-        case 'cancel': {
-          const ticketId = d.ticket.ticketId;
-          // What this device decided for the ticket before the admission now dropped.
-          const earlier = (await this.vault.entries()).filter(
-            (e) =>
-              e.ticketId === ticketId &&
-              e.eventId === this.eventId &&
-              e.seq !== d.seq &&
-              e.op !== 'reentry',
-          );
-          const prev = earlier.at(-1);
-          const restored: Mark | null = prev ? markOf(prev) : null;
-          const dropped = await this.vault.cancel(
-            d.seq,
-            restored
-              ? { put: restored }
-              : { drop: { eventId: this.eventId, ticketId, seq: d.seq } },
-          );
-          if (!dropped) return ok({ success: false, message: OFFLINE_TEXT.undoSending });
-          if (restored) this.marks.set(ticketId, restored);
-          else this.marks.delete(ticketId);
-          this.changed();
-          return ok({ success: true, message: d.message });
-        }
-        case 'undo': {
-          const at = this.now();
-          const mark = {
-            eventId: this.eventId,
-            ticketId: d.ticket.ticketId,
-            state: 'undone' as const,
-            at,
-          };
-          const entry = await this.vault.append(
-            {
+    return this.serial<RedemeReply>(
+      async () => {
+        const states = new Map<number, EntryState>();
+        for (const e of await this.vault.entries())
+          states.set(e.seq, e.attempts > 0 ? 'sending' : 'waiting');
+        const d = decideUndo({
+          copy: this.index,
+          marks: this.marks,
+          scanTicketId,
+          entryState: (seq) => states.get(seq) ?? 'settled',
+        });
+        switch (d.kind) {
+          case 'refused':
+            return ok({ success: false, message: d.message });
+          case 'cancel': {
+            const ticketId = d.ticket.ticketId;
+            // What this device decided for the ticket before the admission now dropped.
+            const earlier = (await this.vault.entries()).filter(
+              (e) =>
+                e.ticketId === ticketId &&
+                e.eventId === this.eventId &&
+                e.seq !== d.seq &&
+                e.op !== 'reentry',
+            );
+            const prev = earlier.at(-1);
+            const restored: Mark | null = prev ? markOf(prev) : null;
+            const dropped = await this.vault.cancel(
+              d.seq,
+              restored
+                ? { put: restored }
+                : { drop: { eventId: this.eventId, ticketId, seq: d.seq } },
+            );
+            if (!dropped) return ok({ success: false, message: OFFLINE_TEXT.undoSending });
+            if (restored) this.marks.set(ticketId, restored);
+            else this.marks.delete(ticketId);
+            this.changed();
+            return ok({ success: true, message: d.message });
+          }
+          case 'undo': {
+            const at = this.now();
+            const mark = {
               eventId: this.eventId,
-              op: 'undo',
               ticketId: d.ticket.ticketId,
-              scanTicketId: d.scanTicketId,
+              state: 'undone' as const,
               at,
-              details: detailsOf(d.ticket),
-            },
-            mark,
-          );
-          this.marks.set(mark.ticketId, { ...mark, seq: entry.seq });
-          this.changed();
-          return ok({ success: true, message: d.message });
+            };
+            const entry = await this.vault.append(
+              {
+                eventId: this.eventId,
+                op: 'undo',
+                ticketId: d.ticket.ticketId,
+                scanTicketId: d.scanTicketId,
+                at,
+                details: detailsOf(d.ticket),
+              },
+              mark,
+            );
+            this.marks.set(mark.ticketId, { ...mark, seq: entry.seq });
+            this.changed();
+            return ok({ success: true, message: d.message });
+          }
         }
-      }
-    });
+      },
+      { success: false, message: OFFLINE_TEXT.notStored },
+    );
   }
 
   /** "view" from the copy, with this device's offline admissions in place. */
