@@ -112,11 +112,20 @@ export class DoorState {
     if (this.mode === 'offline' || this.waitingHere > 0) this.scheduleProbe(0);
   }
 
+  /** The offline gateway over the stored copy; null when there is none or it cannot be read. */
   private openOffline(): Promise<OfflineGateway | null> {
     return OfflineGateway.open(this.deps.vault, this.eventId, {
       now: this.now,
-      changed: () => void this.refreshCounts().then(() => this.changed()),
-    });
+      changed: () => this.recount(),
+    }).catch(() => null);
+  }
+
+  /** The counts again, in the background. */
+  private recount(): void {
+    this.refreshCounts().then(
+      () => this.changed(),
+      () => undefined,
+    );
   }
 
   private async refreshCounts(): Promise<void> {
@@ -156,6 +165,7 @@ export class DoorState {
     if (!this.offline) {
       this.held = null;
       this.mode = 'online';
+      this.notice = 'The offline copy could not be read on this device.';
       this.changed();
       return;
     }
@@ -275,7 +285,7 @@ export class DoorState {
         end = await this.queue.replay(this.deps.client, (line) => {
           settled++;
           if (line.result === 'conflict') doubles++;
-          void this.refreshCounts().then(() => this.changed());
+          this.recount();
         });
       }
       await this.refreshCounts();
