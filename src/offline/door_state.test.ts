@@ -182,6 +182,7 @@ describe('a sync that loses a reply', () => {
       ['2', 'sent'],
     ]);
     expect(state.conflicts).toEqual([]);
+    expect(state.notice).toBe('Back online: 2 offline actions sent.');
   });
 });
 

@@ -59,6 +59,9 @@ export class DoorState {
   private version = 0;
   private probeTimer: unknown = null;
   private running: Promise<void> | null = null;
+  /** Entries settled, and double entries among them, since the door last went offline. */
+  private sent = 0;
+  private doubles = 0;
   private closed = false;
   private readonly now: () => number;
   private readonly timers: Timers;
@@ -120,10 +123,13 @@ export class DoorState {
     }).catch(() => null);
   }
 
-  /** The counts again, in the background. */
+  /** The counts again, in the background; an admission queued while online still goes out. */
   private recount(): void {
     this.refreshCounts().then(
-      () => this.changed(),
+      () => {
+        if (this.waitingHere > 0 && this.mode !== 'offline') this.scheduleProbe(PROBE_MS);
+        this.changed();
+      },
       () => undefined,
     );
   }
@@ -268,8 +274,6 @@ export class DoorState {
     if (this.mode !== 'offline' && this.waitingHere === 0) return;
     this.syncing = true;
     this.changed();
-    let settled = 0;
-    let doubles = 0;
     let end: ReplayEnd | null = null;
     try {
       const probe = await this.deps.client.view(this.eventId, { page: 1 });
@@ -283,8 +287,8 @@ export class DoorState {
       }
       if (usable) {
         end = await this.queue.replay(this.deps.client, (line) => {
-          settled++;
-          if (line.result === 'conflict') doubles++;
+          this.sent++;
+          if (line.result === 'conflict') this.doubles++;
           this.recount();
         });
       }
@@ -296,7 +300,7 @@ export class DoorState {
     this.syncing = false;
     if (end?.kind === 'empty' && this.waitingHere === 0) {
       this.notice = null;
-      await this.backOnline(settled, doubles);
+      await this.backOnline();
       return;
     }
     // Settled entries may have changed this device's marks.
@@ -305,15 +309,18 @@ export class DoorState {
     this.scheduleProbe(PROBE_MS);
   }
 
-  private async backOnline(settled: number, doubles: number): Promise<void> {
+  private async backOnline(): Promise<void> {
     const wasOffline = this.mode === 'offline';
+    const settled = this.sent;
+    const c = this.doubles;
+    this.sent = 0;
+    this.doubles = 0;
     await this.deps.vault.setOfflineChosen(this.eventId, false);
     this.mode = 'online';
     this.offline = null;
     this.changed();
     if (this.held) await this.makeAvailableOffline();
     if (wasOffline || settled > 0) {
-      const c = doubles;
       this.notice =
         `Back online: ${settled} offline ${settled === 1 ? 'action' : 'actions'} sent` +
         (c > 0 ? `, ${c} double ${c === 1 ? 'entry' : 'entries'} in the sync report.` : '.');
