@@ -1,4 +1,4 @@
-import { ScreenState } from '../components/state';
+import { ScreenState } from '../components/screen_state';
 import { drawerItems, path } from '../constants';
 import type { Navigator, RouteName } from '../navigation';
 import type { TextKey } from '../services/shared_preferences';
@@ -59,6 +59,8 @@ export interface DashboardDeps {
   exit: () => void;
   /** Signing out removes every offline copy of the partner's events from the device. */
   forgetOffline?: () => Promise<void>;
+  /** Starts loading, in the background, what the partner is likely to open next. */
+  preload: () => void;
 }
 
 export const LOGOUT_QUESTION: Question = {
@@ -132,6 +134,7 @@ export class MainScreenState extends ScreenState {
     if (logoUrl !== this.logoUrl) this.logoStatus = 'loading';
     this.logoUrl = logoUrl;
     this.redraw();
+    this.deps.preload();
   }
 
   selectTab(index: TabIndex): void {
