@@ -1,32 +1,15 @@
 import type { Page } from '@playwright/test';
+import { PartnerClient } from '../demo-service/test_client';
 import { expect, signIn, test, type Demo } from './fixtures';
+import { PATH_PREFIX, seededTickets as tickets, type SeededTicket } from './support';
 
-interface SeededTicket {
-  Ticket_Id: string;
-  code: string;
-  User_Name: string;
-  status: 'valid' | 'cancelled';
-  admitted: boolean;
-  scans: number;
-}
-
-const API = '**/frontend/web/partnerapp/**';
-
-const tickets = (demo: Demo, eventId: string) =>
-  demo.get<SeededTicket[]>(`/__test/tickets?event_id=${eventId}`);
+const API = `**${PATH_PREFIX}**`;
 
 /** Another door: admits a ticket straight on the service. */
 async function admitElsewhere(demo: Demo, ticketId: string, eventId: string): Promise<void> {
-  const login = await fetch(`${demo.url}/frontend/web/partnerapp/login`, {
-    method: 'POST',
-    body: JSON.stringify({ username: 'demo', password: 'demo' }),
-  });
-  const token = ((await login.json()) as { data: { auth_key: string } }).data.auth_key;
-  const res = await fetch(`${demo.url}/frontend/web/partnerapp/enter`, {
-    method: 'POST',
-    body: JSON.stringify({ token, eventtktid: ticketId, eventId, scan: 'no' }),
-  });
-  expect(((await res.json()) as { scan: string }).scan).toBe('no');
+  const door = new PartnerClient(demo.url);
+  await door.login();
+  expect((await door.enter(ticketId, eventId)).body.scan).toBe('no');
 }
 
 async function makeAvailableOffline(page: Page, eventId: string, count: number): Promise<void> {
