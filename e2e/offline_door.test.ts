@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PartnerClient } from '../demo-service/test_client';
 import { expect, signIn, test, type Demo } from './fixtures';
+import { infoDialog, reentryDialog, toast } from './scanner_fixtures';
 import { PATH_PREFIX, seededTickets as tickets, type SeededTicket } from './support';
 
 const API = `**${PATH_PREFIX}**`;
@@ -28,9 +29,6 @@ async function typeCode(page: Page, code: string): Promise<void> {
   await sheet.getByRole('button', { name: 'Send' }).click();
 }
 
-const infoDialog = (page: Page) => page.getByRole('dialog', { name: 'Ticket information' });
-const reentryDialog = (page: Page) => page.getByRole('dialog', { name: 'Ticket Already Scanned' });
-
 test('the door keeps admitting offline, survives a reload and reconciles each admission once', async ({
   page,
   demo,
@@ -53,6 +51,8 @@ test('the door keeps admitting offline, survives a reload and reconciles each ad
   // The network goes: the first scan gets no reply, and the app offers offline, no more.
   await page.route(API, (route) => route.abort('internetdisconnected'));
   await typeCode(page, a.code);
+  const notChecked = page.getByRole('alertdialog', { name: 'Not checked' });
+  await notChecked.getByRole('button', { name: 'OK' }).click();
   const offer = scanner.getByRole('alert').filter({ hasText: 'The service is not answering' });
   await expect(offer).toBeVisible();
   await expect(scanner.getByTestId('offline-banner')).toHaveCount(0);
@@ -80,9 +80,7 @@ test('the door keeps admitting offline, survives a reload and reconciles each ad
 
   await typeCode(page, admitted.code);
   await expect(reentryDialog(page)).toBeVisible();
-  await expect(
-    page.locator('ion-toast').filter({ hasText: 'already scanned before' }).first(),
-  ).toBeVisible();
+  await expect(toast(page, 'already scanned before')).toBeVisible();
   await reentryDialog(page).getByRole('button', { name: 'Cancel' }).click();
 
   await typeCode(page, otherEvent.code);

@@ -10,12 +10,5 @@ export interface AdmissionGateway {
   redemeTicket(scanTicketId: string): Promise<Outcome<RedemeReply>>;
 }
 
-/** Where an answer came from: the offline door marks the ones it made on this device. */
-export type AnswerOrigin = 'service' | 'device';
-
-export function originOf(outcome: object): AnswerOrigin {
-  return (outcome as { origin?: unknown }).origin === 'device' ? 'device' : 'service';
-}
-
 /** The online gateway is the client itself. */
 export const onlineGateway = (client: PartnerClient): AdmissionGateway => client;
