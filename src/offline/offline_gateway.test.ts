@@ -173,6 +173,8 @@ describe('the offline gateway', () => {
     expect(ids(byName)).toEqual(['1', '2']);
     const byType = body(await gateway.view('5', { filter: { key: 'ticketname', value: 'vip' } }));
     expect(ids(byType)).toEqual(['1']);
+    const accents = body(await gateway.view('5', { filter: { key: 'name', value: 'ÁNN' } }));
+    expect(ids(accents)).toEqual(['1', '2']);
     expect(
       body(await gateway.view('5', { filter: { key: 'name', value: 'nobody' } })),
     ).toMatchObject({

@@ -300,37 +300,53 @@ export class OfflineGateway implements AdmissionGateway {
     return { ...page, rows, tickets };
   }
 
-  /** The advanced search over the copy: the whole answer at once, as the service gives it. */
-  private filtered(filter: { key: string; value: string }): ViewReply {
-    const postcode = filter.key === 'postcode';
-    const fold = (v: string) => (postcode ? v.toLowerCase().replace(/\s+/g, '') : v.toLowerCase());
-    const needle = fold(filter.value);
-    const field: Record<string, (t: TicketRow) => string | null> = {
-      name: (t) => t.userName,
-      ticketname: (t) => t.ticketTypeName,
-      tktno: (t) => t.ticketNumber,
-      transno: (t) => t.transactionNumber,
-      postcode: (t) => t.postcode,
-    };
-    const read = field[filter.key] ?? field.name!;
-    // Names, order numbers and postcodes find whole orders; types and numbers single tickets.
-    const wholeOrders = filter.key === 'name' || filter.key === 'transno' || postcode;
-    const matches = (t: TicketRow) => {
-      const v = read(t);
-      return v === null ? needle === '' : fold(v).includes(needle);
-    };
+  /**
+   * The advanced search over the copy, the whole answer at once, as the service gives it: every
+   * key must match, without regard to case or accents (postcodes also to blanks); names, order
+   * numbers and postcodes find whole orders, types and ticket numbers the matching tickets.
+   */
+  private filtered(filter: ViewFilterSelect): ViewReply {
+    const filters = ([] as { key: string; value: string }[]).concat(filter);
+    const tests = filters.map(({ key, value }) => {
+      const read = FILTER_FIELDS[key] ?? FILTER_FIELDS.name!;
+      const needle = fold(value, key === 'postcode');
+      return (t: TicketRow) => {
+        const v = read(t);
+        return v === null ? needle === '' : fold(v, key === 'postcode').includes(needle);
+      };
+    });
+    const passes = (t: TicketRow) => tests.every((test) => test(t));
+    const wholeOrders = filters.every((f) => WHOLE_ORDER_KEYS.has(f.key));
     const rows: TransactionGroup[] = [];
     const tickets: TicketRow[] = [];
     for (const page of this.copy.pages.map((p) => this.patch(p))) {
-      const hit = new Set(page.tickets.filter(matches).map((t) => t.transactionNumber));
+      const hit = new Set(page.tickets.filter(passes).map((t) => t.transactionNumber));
       rows.push(...page.rows.filter((g) => hit.has(g.transactionNumber)));
       tickets.push(
-        ...page.tickets.filter((t) => hit.has(t.transactionNumber) && (wholeOrders || matches(t))),
+        ...page.tickets.filter((t) => hit.has(t.transactionNumber) && (wholeOrders || passes(t))),
       );
     }
     if (rows.length === 0) return { status: false };
     return { status: true, rows, pageCount: 1, tickets };
   }
+}
+
+type ViewFilterSelect = Extract<ViewSelect, { filter: unknown }>['filter'];
+
+const FILTER_FIELDS: Record<string, (t: TicketRow) => string | null> = {
+  name: (t) => t.userName,
+  ticketname: (t) => t.ticketTypeName,
+  tktno: (t) => t.ticketNumber,
+  transno: (t) => t.transactionNumber,
+  postcode: (t) => t.postcode,
+};
+
+const WHOLE_ORDER_KEYS = new Set(['name', 'transno', 'postcode']);
+
+/** Lower case without accents ("Siobhán" → "siobhan"), and without blanks for postcodes. */
+function fold(text: string, blanks: boolean): string {
+  const plain = text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  return blanks ? plain.replace(/\s+/g, '') : plain;
 }
 
 function markOf(e: QueueEntry): Mark {
