@@ -113,8 +113,11 @@ describe('the door of one event', () => {
 
   it('stays offline across a reload, and goes back online once the queue is through', async () => {
     const { state, service, reopen, timers } = await door();
+    const switches: string[] = [];
+    state.onSwitch(() => switches.push(state.mode));
     service.down = true;
     await state.continueOffline();
+    expect(switches).toEqual(['offline']);
     await state.gateway.enter('1', '5', 'no');
     await state.gateway.enter('2', '5', 'no');
     state.close();
@@ -129,6 +132,7 @@ describe('the door of one event', () => {
       now: () => 2000,
     });
     await again.load();
+    again.onSwitch(() => switches.push(again.mode));
     expect(again.mode).toBe('offline');
     expect(again.waitingHere).toBe(2);
     timers.fire();
@@ -150,6 +154,8 @@ describe('the door of one event', () => {
       ['2', 'conflict'],
     ]);
     expect(again.conflicts).toHaveLength(1);
+    // The screens load again from the service once it is back.
+    expect(switches).toEqual(['offline', 'online']);
     expect(again.notice).toBe(
       'Back online: 2 offline actions sent, 1 double entry in the sync report.',
     );

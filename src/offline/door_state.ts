@@ -90,6 +90,21 @@ export class DoorState {
     for (const l of [...this.listeners]) l();
   }
 
+  private readonly switchListeners = new Set<() => void>();
+
+  /**
+   * Tells when the door went offline or back online: what a screen shows came from the other
+   * side, so it loads again. Returns the unsubscribe.
+   */
+  onSwitch(listener: () => void): () => void {
+    this.switchListeners.add(listener);
+    return () => this.switchListeners.delete(listener);
+  }
+
+  private switched(): void {
+    for (const l of [...this.switchListeners]) l();
+  }
+
   /** "2,000 tickets, updated 2 min ago", or null when nothing is held. */
   heldText(): string | null {
     return this.held ? heldText(this.held.count, this.held.savedAt, this.now()) : null;
@@ -147,7 +162,8 @@ export class DoorState {
     enter: (ticketId, eventId, scan) => this.route((g) => g.enter(ticketId, eventId, scan)),
     bulkEnter: (ids, eventId) => this.route((g) => g.bulkEnter(ids, eventId)),
     redemeTicket: (scanTicketId) => this.route<RedemeReply>((g) => g.redemeTicket(scanTicketId)),
-    view: (eventId, select: ViewSelect) => this.route<ViewReply>((g) => g.view(eventId, select)),
+    view: (eventId, select: ViewSelect, options) =>
+      this.route<ViewReply>((g) => g.view(eventId, select, options)),
   };
 
   private async route<T>(call: (g: DoorGateway) => Promise<Outcome<T>>): Promise<Outcome<T>> {
@@ -178,6 +194,7 @@ export class DoorState {
     this.mode = 'offline';
     this.notice = null;
     this.changed();
+    this.switched();
     await this.deps.vault.setOfflineChosen(this.eventId, true);
     this.scheduleProbe(PROBE_MS);
   }
@@ -319,6 +336,7 @@ export class DoorState {
     this.mode = 'online';
     this.offline = null;
     this.changed();
+    this.switched();
     if (this.held) await this.makeAvailableOffline();
     if (wasOffline || settled > 0) {
       this.notice =

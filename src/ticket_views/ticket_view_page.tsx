@@ -1,56 +1,51 @@
 // What both event ticket views draw on their page: title bar, search box, the list of groups
 // or search results with its foot indicator, the "Scan" button of an upcoming event and the
 // overlay.
-import { useCallback, type ReactNode, type Ref } from 'react';
-import { EmptyOrders, EndOfListSpinner, ProgressOverlay, uiFeedback } from '../components/general';
-import { useNavigator } from '../components/navigator';
+import { useCallback, useEffect, type ReactNode, type Ref } from 'react';
+import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/general';
 import { PagedList } from '../components/paged_list';
 import { OfflineCopyBar, OfflineStrip, useDoor } from '../door/offline_door';
 import type { DoorGateway } from '../offline/door_state';
-import { rawViewReply } from '../offline/raw_view';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
-import { ScanFab, TicketSearchBox } from './event_cards';
-import type { GroupRow } from './event_tickets';
-import { readSessionToken } from './session';
-import { ticketViewApi, type TicketAdmitApi, type TicketViewApi } from './ticket_view_api';
+import { useScreenDeps } from '../lists/screen_deps';
+import { ScanFab, TicketSearchBox } from './cards';
+import type { ViewRow } from './rows';
 import type { TicketViewDeps, TicketViewState } from './ticket_view_state';
 import './ticket_view_page.css';
 
 /** A ticket view's state, made once with the app's service calls, feedback and session. */
-export function useTicketViewState<S extends TicketViewState<unknown, TicketAdmitApi>>(
+export function useTicketViewState<S extends TicketViewState<unknown>>(
   args: RouteArgs | undefined,
-  create: (deps: TicketViewDeps<TicketViewApi>) => S,
+  create: (deps: TicketViewDeps) => S,
 ): S {
-  const navigator = useNavigator();
+  const deps = useScreenDeps();
   const door = useDoor(args?.event_id ?? '');
   return useScreenState(() =>
     create({
+      ...deps,
       args,
-      feedback: uiFeedback,
-      navigator,
-      readToken: readSessionToken,
-      api: args?.type === 'past' ? ticketViewApi : doorApi(door.gateway),
+      ...(args?.type === 'past' ? {} : throughDoor(deps.client, door.gateway)),
     }),
   );
 }
 
 /** An upcoming event's requests go through its door, which may answer from the offline copy. */
-function doorApi(g: DoorGateway): TicketViewApi {
+function throughDoor(
+  open: TicketViewDeps['client'],
+  door: DoorGateway,
+): Pick<TicketViewDeps, 'client' | 'admission'> {
   return {
-    view: async (_t, e, s) => {
-      const o = await g.view(e, s);
-      return o.kind === 'ok' ? { kind: 'ok', body: rawViewReply(o.body) } : o;
-    },
-    enter: (_t, id, e, scan) => g.enter(id, e, scan),
-    bulkEnter: (_t, ids, e) => g.bulkEnter(ids, e),
-    redemeTicket: (_t, id) => g.redemeTicket(id),
+    client: async () => ((await open()) === null ? null : door),
+    admission: door,
   };
 }
 
 export function TicketViewContent<R>({
   state,
+  shown,
+  searchText,
   titleEnd,
   onSearch,
   listRef,
@@ -59,28 +54,31 @@ export function TicketViewContent<R>({
   estimateSize,
   onRefresh,
 }: {
-  state: TicketViewState<R, TicketAdmitApi>;
+  state: TicketViewState<R>;
+  shown: 'empty' | 'results' | 'nothing' | 'groups';
+  /** The text of the search box. */
+  searchText: string;
   /** At the right of the title bar. */
   titleEnd?: ReactNode;
   onSearch: (text: string) => void;
   /** The element around the list. */
   listRef?: Ref<HTMLDivElement>;
-  itemKey: (item: GroupRow | R, index: number) => string;
-  renderItem: (item: GroupRow | R, index: number) => ReactNode;
+  itemKey: (item: ViewRow | R, index: number) => string;
+  renderItem: (item: ViewRow | R, index: number) => ReactNode;
   estimateSize: number;
   onRefresh?: () => void;
 }) {
   const onEnd = useCallback(() => state.onEndReached(), [state]);
-  const shown = state.shown;
-  const items: readonly (GroupRow | R)[] =
-    shown.kind === 'groups' ? state.groups : shown.kind === 'results' ? state.searchResults : [];
+  const list = state.list;
+  const items: readonly (ViewRow | R)[] =
+    shown === 'groups' ? list.rows : shown === 'results' ? list.results : [];
   return (
     <>
       <TitleBar title="Event Tickets" onBack={() => state.back()} end={titleEnd} />
-      {!state.past && <TicketViewDoor eventId={state.eventId} />}
+      {!state.past && <TicketViewDoor state={state} />}
       <div className="ticket-view__body">
         <div className="ticket-view__search">
-          <TicketSearchBox value={state.searchText} onChange={onSearch} />
+          <TicketSearchBox value={searchText} onChange={onSearch} />
         </div>
         <div className="ticket-view__list" ref={listRef}>
           <PagedList
@@ -90,27 +88,30 @@ export function TicketViewContent<R>({
             estimateSize={estimateSize}
             gap={10}
             onEndReached={onEnd}
+            hasMore={shown === 'groups' && list.hasMore}
             onRefresh={onRefresh}
             label="Tickets"
-            empty={shown.kind === 'empty' ? <EmptyOrders /> : undefined}
+            empty={shown === 'empty' ? <EmptyOrders /> : undefined}
             footer={
               <>
-                {shown.kind === 'groups' && <EndOfListSpinner visible={state.loading} />}
+                {shown === 'groups' && <EndOfListSpinner visible={list.loading} />}
                 {!state.past && <div className="ticket-view__fab-room" />}
               </>
             }
           />
         </div>
         {!state.past && <ScanFab onClick={() => state.openScanner()} />}
-        <ProgressOverlay show={state.overlay} />
+        <ProgressOverlay show={list.overlay} />
       </div>
     </>
   );
 }
 
 /** The offline door of an upcoming event: its copy's status, the offer and the banner. */
-function TicketViewDoor({ eventId }: { eventId: string }) {
-  const door = useDoor(eventId);
+function TicketViewDoor<R>({ state }: { state: TicketViewState<R> }) {
+  const door = useDoor(state.eventId);
+  // Going offline or back online: the list comes from the other side now.
+  useEffect(() => door.onSwitch(() => void state.reload()), [door, state]);
   return (
     <div className="ticket-view__door">
       <OfflineStrip door={door} />
