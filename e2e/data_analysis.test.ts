@@ -374,7 +374,7 @@ test.describe('data analysis', () => {
     // A dropped connection is retried by the browser itself, so the demo service's "drop"
     // cannot produce a lost reply here; fail the connection in the browser instead.
     let failed = false;
-    await page.route('**/frontend/web/partnerapp/index?*', async (route) => {
+    await page.route(`**${PREFIX}index?*`, async (route) => {
       if (failed) return route.continue();
       failed = true;
       return route.abort('connectionfailed');

@@ -16,7 +16,7 @@ import {
   toast,
 } from './scanner_fixtures';
 import { DEMO_PASSWORD, DEMO_USER } from './fixtures';
-import { bodiesTo, seededTickets } from './support';
+import { bodiesTo, PATH_PREFIX, seededTickets } from './support';
 
 /** Every request the page makes, to check nothing leaves the app's own origin. */
 function recordRequests(page: Page): Request[] {
@@ -153,7 +153,7 @@ test('a refusal that says "scan": "no" shows only the refusal, never the ticket 
 }) => {
   await signIn(page);
   // The demo service never answers so; the real one did.
-  await page.route('**/frontend/web/partnerapp/enter', (route) =>
+  await page.route(`**${PATH_PREFIX}enter`, (route) =>
     route.fulfill({
       status: 200,
       contentType: 'application/json',
