@@ -170,6 +170,69 @@ test('signing out removes every offline copy from the device', async ({ page }) 
   expect(await stored(page, 'meta')).toBe(0);
 });
 
+test('signing out with an admission not yet sent warns, and can send it first', async ({
+  page,
+  demo,
+}) => {
+  const fresh = (await tickets(demo, '1')).find((t) => t.status === 'valid' && !t.admitted)!;
+  await signIn(page);
+  await makeAvailableOffline(page, '1', 12);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  const scanner = page.locator('.qr-page');
+  await page.route(API, (route) => route.abort('internetdisconnected'));
+  await typeCode(page, fresh.code);
+  await page
+    .getByRole('alertdialog', { name: 'Not checked' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await scanner.getByRole('button', { name: 'Continue offline' }).click();
+  await typeCode(page, fresh.code);
+  await expect(scanner.getByTestId('offline-banner')).toContainText('1 admission waiting');
+  await infoDialog(page).getByRole('button', { name: 'Ok' }).click();
+
+  await page.goto('/new-dashboard');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  // The drawer stays open behind each dialog.
+  const signOut = async () => {
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Are you sure' });
+    await expect(dialog).toContainText('Do you want to Log Out?');
+    await expect(dialog).toContainText(
+      '1 admission made offline has not been sent to the service yet. Signing out deletes it.',
+    );
+    return dialog;
+  };
+
+  // "No" keeps the session and the admission.
+  await (await signOut()).getByRole('button', { name: 'No', exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(await queuedEntries(page)).toBe(1);
+
+  // The service does not answer: the partner stays signed in, and is told.
+  await (await signOut()).getByRole('button', { name: 'Send now' }).click();
+  const notSent = page.getByRole('alertdialog', { name: 'Not sent' });
+  await expect(notSent).toContainText('You are still signed in', { timeout: 20_000 });
+  await notSent.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sign Out' })).toBeVisible();
+  await expect(page.getByPlaceholder('Username')).toHaveCount(0);
+  expect(await queuedEntries(page)).toBe(1);
+  expect((await tickets(demo, '1')).find((t) => t.Ticket_Id === fresh.Ticket_Id)?.admitted).toBe(
+    false,
+  );
+
+  // The network is back: the admission goes out once, then the sign-out proceeds.
+  const dialog = await signOut();
+  await page.unroute(API);
+  await dialog.getByRole('button', { name: 'Send now' }).click();
+  await expect(page.getByPlaceholder('Username')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  const after = (await tickets(demo, '1')).find((t) => t.Ticket_Id === fresh.Ticket_Id);
+  expect(after).toMatchObject({ admitted: true, scans: 1 });
+  await expect.poll(() => queuedEntries(page)).toBe(0);
+  expect(await stored(page, 'copies')).toBe(0);
+});
+
 /** The offline queue's entries in the browser's IndexedDB. */
 const queuedEntries = (page: Page) => stored(page, 'queue');
 

@@ -3,10 +3,12 @@
 import { openPartnerClient } from '../partner_api/client';
 import { DoorState } from './door_state';
 import type { DoorClient } from './partner_types';
-import { OfflineVault } from './vault';
+import { OfflineVault, type QueueEntry } from './vault';
 
 let vault: OfflineVault | null = null;
 const doors = new Map<string, DoorState>();
+/** Each door's first read of the device. */
+const loaded = new Map<string, Promise<void>>();
 
 function sharedVault(): OfflineVault {
   vault ??= new OfflineVault();
@@ -39,7 +41,10 @@ export function doorFor(eventId: string): DoorState {
   if (!door) {
     door = new DoorState({ vault: sharedVault(), client: sessionClient(), eventId });
     doors.set(eventId, door);
-    void door.load().catch(() => undefined);
+    loaded.set(
+      eventId,
+      door.load().catch(() => undefined),
+    );
     watchConnection();
   }
   return door;
@@ -59,6 +64,7 @@ function watchConnection(): void {
 export async function forgetOfflineDoors(): Promise<void> {
   for (const d of doors.values()) d.close();
   doors.clear();
+  loaded.clear();
   await sharedVault()
     .wipe()
     .catch(() => undefined);
@@ -68,4 +74,29 @@ export async function forgetOfflineDoors(): Promise<void> {
 export async function resumeOfflineDoors(): Promise<void> {
   const entries = await sharedVault().entries();
   for (const eventId of new Set(entries.map((e) => e.eventId))) doorFor(eventId);
+}
+
+/** What this device decided offline and has not sent yet, admissions and take-backs apart. */
+function countUnsent(entries: readonly QueueEntry[]): { admissions: number; takeBacks: number } {
+  const takeBacks = entries.filter((e) => e.op === 'undo').length;
+  return { admissions: entries.length - takeBacks, takeBacks };
+}
+
+export async function unsentOffline(): Promise<{ admissions: number; takeBacks: number }> {
+  return countUnsent(await sharedVault().entries());
+}
+
+/**
+ * Sends the waiting offline actions now (the partner signs out next). One replay takes the
+ * whole queue, every event's; the door of the oldest entry asks the service first. Resolves to
+ * what still waits.
+ */
+export async function sendOfflineNow(): Promise<{ admissions: number; takeBacks: number }> {
+  const [first] = await sharedVault().entries();
+  if (first) {
+    const door = doorFor(first.eventId);
+    await loaded.get(first.eventId);
+    await door.sendBeforeSignOut();
+  }
+  return unsentOffline();
 }

@@ -165,6 +165,64 @@ describe('the door of one event', () => {
   });
 });
 
+describe('sending before signing out', () => {
+  /** An offline door with admissions of tickets `ids` waiting; the network is still down. */
+  async function waiting(...ids: string[]) {
+    const d = await door();
+    d.service.down = true;
+    await d.state.continueOffline();
+    for (const id of ids) await d.state.gateway.enter(id, '5', 'no');
+    const views = () => d.service.requests.filter((r) => r === 'view').length;
+    return { ...d, views };
+  }
+
+  it('sends only to a service that answers; a sync running at once sends nothing twice', async () => {
+    const { state, service, timers, views } = await waiting('1', '2');
+    expect(await state.sendBeforeSignOut()).toBe(false);
+    expect(state.waitingHere).toBe(2);
+    expect(service.admissions.has('1')).toBe(false);
+
+    service.down = false;
+    const before = views();
+    // The door's own probe runs at the same moment: the queue still goes out once.
+    timers.fire();
+    expect(await state.sendBeforeSignOut()).toBe(true);
+    await state.idle();
+    expect(state.waitingHere).toBe(0);
+    expect(service.admissions.get('1')?.scans).toBe(1);
+    expect(service.requests.filter((r) => r.startsWith('enter'))).toEqual([
+      'enter 1 no',
+      'enter 2 no',
+    ]);
+    // Both probes, and the copy refresh that only the door's own sync does.
+    expect(views()).toBe(before + 3);
+    expect(state.report.map((l) => [l.ticketId, l.result])).toEqual([
+      ['1', 'sent'],
+      ['2', 'sent'],
+    ]);
+  });
+
+  it('neither downloads the copy again nor switches the door back online', async () => {
+    const { state, service, views } = await waiting('1');
+    const switches: string[] = [];
+    state.onSwitch(() => switches.push(state.mode));
+    service.down = false;
+    const before = views();
+    expect(await state.sendBeforeSignOut()).toBe(true);
+    expect(views()).toBe(before + 1);
+    expect([state.mode, switches]).toEqual(['offline', []]);
+  });
+
+  it('a closed door sends nothing', async () => {
+    const { state, service } = await waiting('1');
+    service.down = false;
+    state.close();
+    const before = service.requests.length;
+    expect(await state.sendBeforeSignOut()).toBe(false);
+    expect(service.requests.length).toBe(before);
+  });
+});
+
 describe('a sync that loses a reply', () => {
   it('stays offline, and the next try counts the lost one as sent, not as a double entry', async () => {
     const { state, service, timers } = await door();

@@ -289,6 +289,23 @@ export class DoorState {
   private async sync(): Promise<void> {
     if (this.closed) return;
     if (this.mode !== 'offline' && this.waitingHere === 0) return;
+    const end = await this.sendWaiting();
+    if (end?.kind === 'empty' && this.waitingHere === 0) {
+      this.notice = null;
+      await this.backOnline();
+      return;
+    }
+    // Settled entries may have changed this device's marks.
+    if (this.mode === 'offline') this.offline = await this.openOffline();
+    this.changed();
+    this.scheduleProbe(PROBE_MS);
+  }
+
+  /**
+   * The probe, then the queue if the probe allows it. Null when nothing was sent: no usable
+   * reply, or the device's storage failed (the queue is as it was; try again later).
+   */
+  private async sendWaiting(): Promise<ReplayEnd | null> {
     this.syncing = true;
     this.changed();
     let end: ReplayEnd | null = null;
@@ -311,19 +328,22 @@ export class DoorState {
       }
       await this.refreshCounts();
     } catch {
-      // The device's storage failed: the queue is as it was; try again later.
       end = null;
     }
     this.syncing = false;
-    if (end?.kind === 'empty' && this.waitingHere === 0) {
-      this.notice = null;
-      await this.backOnline();
-      return;
-    }
-    // Settled entries may have changed this device's marks.
-    if (this.mode === 'offline') this.offline = await this.openOffline();
+    return end;
+  }
+
+  /**
+   * Sends what waits now, before the partner signs out: no copy refresh and no switch back
+   * online afterwards, since everything leaves the device next. A replay already running is
+   * joined, not repeated. Resolves to whether the whole queue reached the service.
+   */
+  async sendBeforeSignOut(): Promise<boolean> {
+    if (this.closed) return false;
+    const end = await this.sendWaiting();
     this.changed();
-    this.scheduleProbe(PROBE_MS);
+    return end?.kind === 'empty';
   }
 
   private async backOnline(): Promise<void> {

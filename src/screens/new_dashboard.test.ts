@@ -5,10 +5,16 @@ import {
   EXIT_QUESTION,
   LOGOUT_QUESTION,
   MainScreenState,
+  NOT_SENT_HEADER,
   logoSource,
+  notSentText,
   tabTitles,
+  unsentNote,
+  type Answer,
+  type OfflineQueue,
   type Question,
   type SessionReader,
+  type UnsentOffline,
 } from './new_dashboard_state';
 
 class FakeStore implements SessionReader {
@@ -36,10 +42,34 @@ const session = {
   companyLogoImagePath: 'https://example.test/logo.svg',
 };
 
-function dashboard(store = new FakeStore(true, session)) {
+const NONE: UnsentOffline = { admissions: 0, takeBacks: 0 };
+
+/** The device's offline queue; `send` takes what waits only while the service answers. */
+class FakeQueue implements OfflineQueue {
+  sends = 0;
+  reachable = true;
+  /** What a send leaves behind when the service does not take it all. */
+  leaves: UnsentOffline | null = null;
+  /** The send's reply is held until the test lets it go. */
+  hold: Promise<void> | null = null;
+  constructor(public waiting: UnsentOffline) {}
+  async unsent() {
+    return this.waiting;
+  }
+  async send() {
+    this.sends++;
+    await this.hold;
+    if (!this.reachable) throw new Error('storage failed');
+    this.waiting = this.leaves ?? NONE;
+    return this.waiting;
+  }
+}
+
+function dashboard(store = new FakeStore(true, session), offlineQueue?: OfflineQueue) {
   const log: string[] = [];
   const asked: Question[] = [];
-  let answer: (yes: boolean) => void = () => undefined;
+  let answer: (a: Answer) => void = () => undefined;
+  let cancelWait: () => void = () => undefined;
   let drawerOpen = false;
   let preloads = 0;
   const state = new MainScreenState({
@@ -51,9 +81,18 @@ function dashboard(store = new FakeStore(true, session)) {
         log.push(`ask ${q.message}`);
         return new Promise((resolve) => (answer = resolve));
       },
+      wait: (message, work) => {
+        log.push(`wait ${message}`);
+        const cancelled = new Promise<null>((resolve) => (cancelWait = () => resolve(null)));
+        return Promise.race([work, cancelled]);
+      },
+      tell: async (header, message) => {
+        log.push(`tell ${header}: ${message}`);
+      },
       dismiss: () => {
         log.push('dismiss');
-        answer(false);
+        answer('no');
+        cancelWait();
       },
     },
     drawer: {
@@ -69,18 +108,18 @@ function dashboard(store = new FakeStore(true, session)) {
       log.push('forget offline');
     },
     preload: () => preloads++,
+    offlineQueue,
   });
   return {
     state,
     store,
     log,
     asked,
-    answer: (yes: boolean) => answer(yes),
+    answer: (a: boolean | Answer) => answer(a === true ? 'yes' : a === false ? 'no' : a),
     openDrawer: () => (drawerOpen = true),
     preloads: () => preloads,
   };
 }
-
 
 describe('MainScreenState', () => {
   it('opens on tab 0, "My Events", with the profile from the session store', async () => {
@@ -187,6 +226,7 @@ describe('MainScreenState', () => {
     const { state, store, log, asked, answer } = dashboard();
     await state.start();
     const no = state._logoutPop();
+    await settle();
     answer(false);
     await no;
     expect(asked).toEqual([LOGOUT_QUESTION]);
@@ -195,6 +235,7 @@ describe('MainScreenState', () => {
     expect(log).not.toContain('forget offline');
 
     const yes = state._logoutPop();
+    await settle();
     answer(true);
     await yes;
     expect(store.getLoggedIn()).toBeUndefined();
@@ -231,5 +272,145 @@ describe('MainScreenState', () => {
     await state._onWillPop();
     await asking;
     expect(log).toEqual(['close drawer', `ask ${EXIT_QUESTION.message}`, 'dismiss']);
+  });
+});
+
+describe('signing out while offline actions wait to be sent', () => {
+  it.each([
+    [
+      { admissions: 3, takeBacks: 0 },
+      '3 admissions made offline have not been sent to the service yet. Signing out deletes them.',
+    ],
+    [
+      { admissions: 1, takeBacks: 0 },
+      '1 admission made offline has not been sent to the service yet. Signing out deletes it.',
+    ],
+    [
+      { admissions: 1, takeBacks: 2 },
+      '1 admission and 2 take-backs made offline have not been sent to the service yet. Signing out deletes them.',
+    ],
+    [
+      { admissions: 0, takeBacks: 1 },
+      '1 take-back made offline has not been sent to the service yet. Signing out deletes it.',
+    ],
+  ])('%o reads "%s"', (unsent, text) => {
+    expect(unsentNote(unsent)).toBe(text);
+  });
+
+  const failing: OfflineQueue = {
+    unsent: () => Promise.reject(new Error('no storage')),
+    send: () => Promise.reject(new Error('no storage')),
+  };
+  it.each([
+    ['nothing waits', new FakeQueue(NONE)],
+    ['the device cannot tell', failing],
+    ['there is no offline queue', undefined],
+  ])('asks the plain question when %s', async (_, queue) => {
+    const { state, log, asked, answer } = dashboard(undefined, queue);
+    await state.start();
+    const yes = state._logoutPop();
+    await settle();
+    answer('yes');
+    await yes;
+    expect(asked).toEqual([LOGOUT_QUESTION]);
+    expect(log.slice(-2)).toEqual(['forget offline', 'to login']);
+  });
+
+  async function askedWith(waiting: UnsentOffline) {
+    const queue = new FakeQueue(waiting);
+    const d = dashboard(undefined, queue);
+    await d.state.start();
+    const done = d.state._logoutPop();
+    await settle();
+    return { ...d, queue, done };
+  }
+
+  it('says what would be deleted and offers "Send now"; "No" keeps everything', async () => {
+    const { asked, answer, done, store, log, queue } = await askedWith({
+      admissions: 3,
+      takeBacks: 0,
+    });
+    expect(asked).toEqual([
+      {
+        ...LOGOUT_QUESTION,
+        note: '3 admissions made offline have not been sent to the service yet. Signing out deletes them.',
+        sendNow: true,
+      },
+    ]);
+    answer('no');
+    await done;
+    expect(store.getLoggedIn()).toBe(true);
+    expect(log).not.toContain('forget offline');
+    expect([queue.sends, queue.waiting.admissions]).toEqual([0, 3]);
+  });
+
+  it('"Yes" signs out as before, deleting them', async () => {
+    const { answer, done, store, log, queue } = await askedWith({ admissions: 2, takeBacks: 0 });
+    answer('yes');
+    await done;
+    expect(store.getLoggedIn()).toBeUndefined();
+    expect(log.slice(-2)).toEqual(['forget offline', 'to login']);
+    expect(queue.sends).toBe(0);
+  });
+
+  it('"Send now" sends them, then signs out', async () => {
+    const { answer, done, store, log, queue } = await askedWith({ admissions: 3, takeBacks: 0 });
+    answer('send');
+    await done;
+    expect(queue.sends).toBe(1);
+    expect(log.slice(-3)).toEqual([
+      'wait Sending 3 admissions made offline to the service…',
+      'forget offline',
+      'to login',
+    ]);
+    expect(store.getLoggedIn()).toBeUndefined();
+  });
+
+  it.each([
+    ['nothing is taken', { admissions: 3, takeBacks: 1 }, { admissions: 3, takeBacks: 1 }],
+    ['only part is taken', { admissions: 3, takeBacks: 0 }, { admissions: 1, takeBacks: 0 }],
+  ])('"Send now" when %s keeps the partner signed in and says so', async (_, waiting, left) => {
+    const { answer, done, store, log, queue } = await askedWith(waiting);
+    queue.leaves = left;
+    answer('send');
+    await done;
+    expect(log.at(-1)).toBe(`tell ${NOT_SENT_HEADER}: ${notSentText(left)}`);
+    expect(store.getLoggedIn()).toBe(true);
+    expect(log).not.toContain('forget offline');
+    expect(log).not.toContain('to login');
+  });
+
+  it('a send that fails on the device is told like one the service did not take', async () => {
+    const { answer, done, store, log, queue } = await askedWith({ admissions: 1, takeBacks: 0 });
+    queue.reachable = false;
+    answer('send');
+    await done;
+    expect(notSentText({ admissions: 1, takeBacks: 0 })).toBe(
+      '1 admission made offline could not be sent: the service did not take it now. You are still signed in; it stays on this device and goes out as soon as the service answers.',
+    );
+    expect(log.at(-1)).toBe(`tell ${NOT_SENT_HEADER}: ${notSentText(queue.waiting)}`);
+    expect(store.getLoggedIn()).toBe(true);
+  });
+
+  it('back cancels the wait: the partner stays signed in, even when the send ends later', async () => {
+    const { state, answer, done, store, log, queue } = await askedWith({
+      admissions: 2,
+      takeBacks: 0,
+    });
+    let release = () => undefined as void;
+    queue.hold = new Promise<void>((r) => (release = r));
+    answer('send');
+    await settle();
+    // Sign Out again while sending: nothing more is asked.
+    await state._logoutPop();
+    await state._onWillPop();
+    await done;
+    release();
+    await settle();
+    expect(log.filter((l) => l.startsWith('ask'))).toHaveLength(1);
+    expect(log.at(-1)).toBe('dismiss');
+    expect(store.getLoggedIn()).toBe(true);
+    expect(queue.waiting).toEqual(NONE);
+    expect(log).not.toContain('to login');
   });
 });

@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/core/components';
+import { alertController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { IonPage, StackContext, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
@@ -49,31 +49,83 @@ declare module 'react' {
   }
 }
 
-/** The two-button questions of the dashboard, as Ionic alerts. */
+/** The dashboard's dialogs, as Ionic alerts. */
 function alertConfirmer(): Confirmer {
   let open: HTMLIonAlertElement | null = null;
+  /** Shows one alert and resolves to the role it closed with ('cancel' if it could not show). */
+  async function show(options: AlertOptions): Promise<string | undefined> {
+    try {
+      defineAlert();
+      const alert = await alertController.create(options);
+      open = alert;
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role;
+    } catch {
+      return 'cancel';
+    } finally {
+      open = null;
+    }
+  }
   return {
-    async ask({ header, message, tone }) {
+    async ask({ header, message, tone, note, sendNow }) {
+      const role = await show({
+        header,
+        message: note ? `${message}\n\n${note}` : message,
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          ...(sendNow ? [{ text: 'Send now', role: 'send' }] : []),
+          { text: 'Yes', role: 'confirm' },
+        ],
+        cssClass: ['app-confirm', `app-confirm--${tone}`],
+      });
+      return role === 'confirm' ? 'yes' : role === 'send' ? 'send' : 'no';
+    },
+    async wait(message, work) {
+      let finished = false;
+      let alert: HTMLIonAlertElement | null = null;
+      const cancelled = (async () => {
+        try {
+          defineAlert();
+          alert = await alertController.create({
+            message,
+            buttons: [{ text: 'Cancel', role: 'cancel' }],
+            backdropDismiss: false,
+            cssClass: ['app-confirm', 'app-confirm--dark'],
+          });
+          // The work may have ended while the alert was being made: it is never shown then.
+          if (finished) {
+            alert.remove();
+            return new Promise<never>(() => undefined);
+          }
+          open = alert;
+          await alert.present();
+          await alert.onDidDismiss();
+          return null;
+        } catch {
+          // Without the dialog the work alone decides.
+          return new Promise<never>(() => undefined);
+        }
+      })();
       try {
-        defineAlert();
-        const alert = await alertController.create({
-          header,
-          message,
-          buttons: [
-            { text: 'No', role: 'cancel' },
-            { text: 'Yes', role: 'confirm' },
-          ],
-          cssClass: ['app-confirm', `app-confirm--${tone}`],
-        });
-        open = alert;
-        await alert.present();
-        const { role } = await alert.onDidDismiss();
-        return role === 'confirm';
-      } catch {
-        return false;
+        return await Promise.race([work, cancelled]);
       } finally {
-        open = null;
+        finished = true;
+        if (open === alert) open = null;
+        // Gone before whatever comes next shows: overlapping alerts leave the page hidden from
+        // assistive technology.
+        await (alert as HTMLIonAlertElement | null)
+          ?.dismiss(undefined, 'done')
+          .catch(() => undefined);
       }
+    },
+    async tell(header, message) {
+      await show({
+        header,
+        message,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+        cssClass: ['app-confirm', 'app-confirm--dark'],
+      });
     },
     dismiss() {
       void open?.dismiss(undefined, 'cancel').catch(() => undefined);
@@ -196,6 +248,10 @@ export function MainScreen() {
       },
       exit: () => exitApp(),
       forgetOffline: () => offlineDoors().then((m) => m.forgetOfflineDoors()),
+      offlineQueue: {
+        unsent: () => offlineDoors().then((m) => m.unsentOffline()),
+        send: () => offlineDoors().then((m) => m.sendOfflineNow()),
+      },
       preload: () => void preloader.start(),
     });
   });

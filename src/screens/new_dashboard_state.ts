@@ -28,13 +28,38 @@ export interface Question {
   message: string;
   /** The buttons' colour: the dark colour (logout) or the brand red (exit). */
   tone: 'dark' | 'brand';
+  /** A line of its own below the message. */
+  note?: string;
+  /** A "Send now" button between "No" and "Yes". */
+  sendNow?: boolean;
 }
 
-/** A two-button dialog, "No" then "Yes". Dismissing it counts as "No". */
+export type Answer = 'no' | 'yes' | 'send';
+
+/** The dashboard's dialogs. Dismissing a question counts as "No". */
 export interface Confirmer {
-  ask(question: Question): Promise<boolean>;
-  /** Closes the open dialog as "No". */
+  ask(question: Question): Promise<Answer>;
+  /**
+   * A dialog with "Cancel" while `work` runs; it closes when the work ends, however it ends.
+   * Resolves to the work's result, or null when the partner cancelled the wait.
+   */
+  wait<T>(message: string, work: Promise<T>): Promise<T | null>;
+  /** A message with one "OK"; resolves once it is closed. */
+  tell(header: string, message: string): Promise<void>;
+  /** Closes the open dialog as "No" (or "Cancel", "OK"). */
   dismiss(): void;
+}
+
+/** What this device admitted (or took back) offline and has not sent to the service yet. */
+export interface UnsentOffline {
+  readonly admissions: number;
+  readonly takeBacks: number;
+}
+
+export interface OfflineQueue {
+  unsent(): Promise<UnsentOffline>;
+  /** Sends it now, if the service answers; resolves to what still waits. */
+  send(): Promise<UnsentOffline>;
 }
 
 export interface DrawerPort {
@@ -59,6 +84,8 @@ export interface DashboardDeps {
   exit: () => void;
   /** Signing out removes every offline copy of the partner's events from the device. */
   forgetOffline?: () => Promise<void>;
+  /** The offline actions that signing out would delete. */
+  offlineQueue?: OfflineQueue;
   /** Starts loading, in the background, what the partner is likely to open next. */
   preload: () => void;
 }
@@ -73,6 +100,37 @@ export const EXIT_QUESTION: Question = {
   message: 'Do you want to exit an App',
   tone: 'brand',
 };
+
+const unsentTotal = (u: UnsentOffline) => u.admissions + u.takeBacks;
+
+/** "3 admissions made offline", "1 admission and 2 take-backs made offline". */
+function unsentWhat({ admissions, takeBacks }: UnsentOffline): string {
+  const parts = [
+    admissions > 0 && `${admissions} ${admissions === 1 ? 'admission' : 'admissions'}`,
+    takeBacks > 0 && `${takeBacks} ${takeBacks === 1 ? 'take-back' : 'take-backs'}`,
+  ].filter(Boolean);
+  return `${parts.join(' and ')} made offline`;
+}
+
+/** The line the logout question gains while offline actions wait to be sent. */
+export function unsentNote(u: UnsentOffline): string {
+  const one = unsentTotal(u) === 1;
+  return `${unsentWhat(u)} ${one ? 'has' : 'have'} not been sent to the service yet. Signing out deletes ${one ? 'it' : 'them'}.`;
+}
+
+export function sendingText(u: UnsentOffline): string {
+  return `Sending ${unsentWhat(u)} to the service…`;
+}
+
+export const NOT_SENT_HEADER = 'Not sent';
+
+export function notSentText(left: UnsentOffline): string {
+  const one = unsentTotal(left) === 1;
+  return (
+    `${unsentWhat(left)} could not be sent: the service did not take ${one ? 'it' : 'them'} now. ` +
+    `You are still signed in; ${one ? 'it stays' : 'they stay'} on this device and ${one ? 'goes' : 'go'} out as soon as the service answers.`
+  );
+}
 
 /** The logo is loaded only from an http(s) URL; anything else shows the placeholder. */
 export function logoSource(raw: string): string | null {
@@ -173,17 +231,49 @@ export class MainScreenState extends ScreenState {
     }
   }
 
-  /** "Sign Out": "Yes" clears the session (not awaited) and shows the login screen. */
+  /**
+   * "Sign Out": "Yes" clears the session (not awaited) and shows the login screen. Offline
+   * actions not yet sent would go with it: the question says so and offers to send them first.
+   */
   async _logoutPop(): Promise<void> {
     if (this.asking) return;
     this.asking = true;
-    const yes = await this.deps.confirm.ask(LOGOUT_QUESTION);
-    this.asking = false;
-    if (!yes || this.disposed) return;
-    const store = await this.deps.getStore();
-    store.clear();
-    void this.deps.forgetOffline?.();
-    this.deps.toLogin();
+    try {
+      const unsent = await this.unsentOffline();
+      if (this.disposed) return;
+      const answer = await this.deps.confirm.ask(
+        unsent ? { ...LOGOUT_QUESTION, note: unsentNote(unsent), sendNow: true } : LOGOUT_QUESTION,
+      );
+      if (answer === 'no' || this.disposed) return;
+      if (answer === 'send' && unsent && !(await this.sendFirst(unsent))) return;
+      const store = await this.deps.getStore();
+      store.clear();
+      void this.deps.forgetOffline?.();
+      this.deps.toLogin();
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  /** Null when nothing waits, or when the device cannot tell (then nothing can be sent). */
+  private async unsentOffline(): Promise<UnsentOffline | null> {
+    const queue = this.deps.offlineQueue;
+    const unsent = await queue?.unsent().catch(() => null);
+    return unsent && unsentTotal(unsent) > 0 ? unsent : null;
+  }
+
+  /** "Send now": true once nothing waits; otherwise the partner stays signed in and is told. */
+  private async sendFirst(unsent: UnsentOffline): Promise<boolean> {
+    const queue = this.deps.offlineQueue;
+    if (!queue) return false;
+    const left = await this.deps.confirm
+      .wait(sendingText(unsent), queue.send())
+      .catch(() => unsent);
+    // Cancelled: the sending goes on in the background; the partner stays.
+    if (left === null || this.disposed) return false;
+    if (unsentTotal(left) === 0) return true;
+    await this.deps.confirm.tell(NOT_SENT_HEADER, notSentText(left));
+    return false;
   }
 
   /**
@@ -200,8 +290,8 @@ export class MainScreenState extends ScreenState {
       return;
     }
     this.asking = true;
-    const yes = await this.deps.confirm.ask(EXIT_QUESTION);
+    const answer = await this.deps.confirm.ask(EXIT_QUESTION);
     this.asking = false;
-    if (yes && !this.disposed) this.deps.exit();
+    if (answer === 'yes' && !this.disposed) this.deps.exit();
   }
 }
