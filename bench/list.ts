@@ -105,6 +105,8 @@ function printProfile(profile: { nodes: ProfileNode[] }): void {
   }
 }
 
+const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -148,9 +150,7 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<void>> {
     await done;
     const main = kept.filter((e) => mains.has(`${e.pid}:${e.tid}`));
     const tasks = main.filter(
-      (e) =>
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-        (e.dur ?? 0) > 50_000,
+      (e) => e.name === 'ThreadControllerImpl::RunTask' && (e.dur ?? 0) > 50_000,
     );
     console.log(`list: trace: ${tasks.length} main-thread tasks over 50 ms`);
     for (const t of tasks) {
@@ -158,12 +158,35 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<void>> {
       const inner = main
         .filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= end && e.name !== t.name)
         .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-        .slice(0, 8)
+        .slice(0, 10)
         .map((e) => {
           const fn = e.args?.data?.functionName ?? e.args?.data?.url?.split('/').pop();
           return `${e.name}${fn ? `(${fn})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
         });
       console.log(`list: trace: task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inner.join(', ')}`);
+    }
+    // Where the time of every task longer than a frame went, summed by event name (nested
+    // events count in each of their ancestors).
+    const late = main.filter(
+      (e) => e.name === 'ThreadControllerImpl::RunTask' && (e.dur ?? 0) > 16_700,
+    );
+    const sums = new Map<string, [number, number]>();
+    for (const t of late) {
+      const end = t.ts + (t.dur ?? 0);
+      for (const e of main) {
+        if (TASK.has(e.name) || e.ts < t.ts || e.ts + (e.dur ?? 0) > end) continue;
+        const s = sums.get(e.name) ?? [0, 0];
+        sums.set(e.name, [s[0] + (e.dur ?? 0) / 1000, s[1] + 1]);
+      }
+    }
+    const total = late.reduce((a, t) => a + (t.dur ?? 0) / 1000, 0);
+    console.log(
+      `list: trace: ${late.length} tasks over 16.7 ms, ${total.toFixed(0)} ms in all; by event:`,
+    );
+    for (const [name, [ms, n]] of [...sums.entries()]
+      .sort((a, b) => b[1][0] - a[1][0])
+      .slice(0, 25)) {
+      console.log(`list: trace:   ${name} ${ms.toFixed(0)} ms (${n})`);
     }
   };
 }
