@@ -3,7 +3,7 @@
 interface Bench {
   run: () => Promise<void>;
 }
-const order = ['bundle', 'qr', 'list', 'service'];
+const order = ['bundle', 'qr', 'list', 'service', 'offline'];
 const load = (name: string) => import(`./${name}.ts`) as Promise<Bench>;
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
