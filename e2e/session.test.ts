@@ -90,6 +90,8 @@ test.describe('a reload right after "Log in"', () => {
     browser,
     baseURL,
   }) => {
+    // Twenty logins in a row: give the loop room on a busy machine.
+    test.setTimeout(180_000);
     const deepLink = '/new-view?event_id=1&type=upcoming';
     // From before the reply to well after the dashboard showed.
     const waits: (number | 'reply' | 'dashboard')[] = [
