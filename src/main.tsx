@@ -29,6 +29,7 @@ import { preloadScreens, renderScreen } from './screens/registry';
 import { SplashScreen } from './screens/splash';
 import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
 import { registerServiceWorker } from './platform/service_worker';
+import { endBootSplash } from './platform/boot_splash';
 
 export const APP_TITLE = 'Telvora';
 
@@ -85,6 +86,7 @@ export function main(): void {
   if (!root) return;
   // No StrictMode: its doubled effects in development would start each screen's first request twice.
   createRoot(root).render(<MyApp />);
+  endBootSplash();
   // The other screens' code, once the first one is up; the service worker after that.
   setTimeout(() => {
     preloadScreens();
