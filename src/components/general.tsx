@@ -93,3 +93,15 @@ export function EndOfListSpinner({ visible }: { visible: boolean }) {
 export function EmptyOrders() {
   return <div className="empty-orders">NO RECORDS FOUND!</div>;
 }
+
+/** What a search on the device shows when nothing it holds matches. */
+export function NoMatches({ what, query }: { what: string; query: string }) {
+  return (
+    <div className="no-matches" role="status">
+      <p className="no-matches__title">
+        No {what} match “{query.trim()}”
+      </p>
+      <p className="no-matches__hint">Check the spelling or search for fewer letters.</p>
+    </div>
+  );
+}

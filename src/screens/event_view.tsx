@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { IonInput, IonModal } from '../components/ionic_parts';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { ActiveFilter } from '../components/active_filter';
 import { AssetIcon, AssetImage } from '../components/asset_icon';
 import type { RouteArgs } from '../navigation';
 import {
@@ -72,6 +73,14 @@ export function EventsView({ args }: { args: RouteArgs | undefined }) {
         onRefresh={onRefresh}
       />
       <AdvancedSearchSheet state={state} />
+      {/* Last: the open sheet's element is moved out of the page, nothing can go before it. */}
+      {state.filter && (
+        <ActiveFilter
+          label={ADVANCED_FIELDS.find((f) => f.key === state.filter?.key)?.hint ?? ''}
+          value={state.filter.value}
+          onClear={() => void state.resetFilter()}
+        />
+      )}
     </IonPage>
   );
 }

@@ -2,7 +2,13 @@ import { IonIcon, IonInput } from '../components/ionic_parts';
 import { search } from 'ionicons/icons';
 import { memo, useCallback, useRef } from 'react';
 import { AssetIcon } from '../components/asset_icon';
-import { EmptyOrders, EndOfListSpinner, ProgressOverlay, uiFeedback } from '../components/general';
+import {
+  EmptyOrders,
+  EndOfListSpinner,
+  NoMatches,
+  ProgressOverlay,
+  uiFeedback,
+} from '../components/general';
 import { useNavigator } from '../components/navigator';
 import { PagedList } from '../components/paged_list';
 import { useScreenState } from '../components/state';
@@ -87,7 +93,13 @@ export function MyEvents() {
           onEndReached={onEnd}
           onRefresh={onRefresh}
           label="Events"
-          empty={shown.kind === 'empty' ? <EmptyOrders /> : undefined}
+          empty={
+            shown.kind === 'empty' ? (
+              <EmptyOrders />
+            ) : shown.kind === 'nothing' ? (
+              <NoMatches what="events" query={state.searchText} />
+            ) : undefined
+          }
           footer={
             <>
               {shown.kind === 'rows' && <EndOfListSpinner visible={state.loading} />}
