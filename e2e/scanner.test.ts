@@ -2,7 +2,7 @@ import { devices, type LaunchOptions, type Page, type Request } from '@playwrigh
 import { resolve } from 'node:path';
 import config from '../playwright.config';
 import { qrFrame, writeY4m } from './fake_camera';
-import { test as base, expect, signIn } from './fixtures';
+import { DEMO_PASSWORD, DEMO_USER, test as base, expect, signIn } from './fixtures';
 
 interface SeededTicket {
   Ticket_Id: string;
@@ -258,7 +258,15 @@ test('opened from the event view, the scanner stops the camera when the partner 
 
 test('a page that is not a secure context says the camera needs HTTPS', async ({ page, demo }) => {
   const port = new URL(demo.url).port;
-  await page.goto(`http://${INSECURE_HOST}:${port}/qr-code?event_id=1`);
+  // No WebCrypto there, so the session lives only in this run: reach the scanner in the app.
+  await page.goto(`http://${INSECURE_HOST}:${port}/login-new`);
+  await page.getByPlaceholder('Username').fill(DEMO_USER);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.locator('.event-card').filter({ hasText: 'Acoustic Evening' }).click();
+  await expect(page).toHaveURL(/\/event-view\?/);
+  await page.getByRole('button', { name: 'Scan', exact: true }).click();
+  await expect(page).toHaveURL(/\/qr-code\?event_id=1$/);
   await expect(page.getByRole('alert')).toHaveText('The camera needs a secure connection');
   await expect(page.getByText('Open the app at its https:// address')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);

@@ -23,9 +23,16 @@ import '@fontsource/work-sans/latin-ext-300.css';
 import './styles.css';
 
 import { fadeAnimation } from './fade';
-import { argsFromSearch, resolveRoute, routeTable, type RouteName } from './navigation';
+import {
+  argsFromSearch,
+  needsSession,
+  resolveRoute,
+  routeTable,
+  type RouteName,
+} from './navigation';
 import { loadServiceOrigin } from './partner_api/origin';
 import { preloadScreens, renderScreen } from './screens/registry';
+import { SessionGate } from './screens/session_gate';
 import { SplashScreen } from './screens/splash';
 import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
 import { registerServiceWorker } from './platform/service_worker';
@@ -48,11 +55,12 @@ function RouteScreen({ name }: { name: RouteName }) {
   const location = useLocation();
   const [resolved] = useState(() => resolveRoute(name, argsFromSearch(location.search)));
   if (!resolved) return null;
-  return (
+  const screen = (
     <Suspense fallback={<div className="ion-page" />}>
       {renderScreen(resolved.screen, resolved.input)}
     </Suspense>
   );
+  return needsSession(resolved.name) ? <SessionGate>{screen}</SessionGate> : screen;
 }
 
 export function MyApp() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argsFromSearch, resolveRoute, routeHref, routeTable } from './navigation';
+import { argsFromSearch, needsSession, resolveRoute, routeHref, routeTable } from './navigation';
 
 describe('route table', () => {
   it('knows the eleven routes', () => {
@@ -15,6 +15,13 @@ describe('route table', () => {
       '/order-info',
       '/qr-code',
       '/data-analysis',
+    ]);
+  });
+
+  it('lets only the splash and the login open without a session', () => {
+    expect(routeTable.filter((r) => !needsSession(r.name)).map((r) => r.name)).toEqual([
+      '/splash',
+      '/login-new',
     ]);
   });
 

@@ -79,6 +79,13 @@ export function argsFromSearch(search: string): RouteArgs | undefined {
   return args;
 }
 
+/** The routes a partner reaches before signing in; every other one needs a complete session. */
+const OPEN_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['/splash', '/login-new']);
+
+export function needsSession(name: RouteName): boolean {
+  return !OPEN_ROUTES.has(name);
+}
+
 /** What screens' state objects may ask of navigation; the view supplies it. */
 export interface Navigator {
   push(name: RouteName, args?: RouteArgs): void;

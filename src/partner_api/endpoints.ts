@@ -1,4 +1,11 @@
+// The token-argument functions the screens used before the session-bound client; they go once
+// nothing calls them.
+import type { EventsList, ScanFlag, ViewFilter } from './client';
+import { joinTicketIds } from './client';
 import { bodyRequest, queryRequest, send, type Outcome } from './request';
+
+export type { EventsList, ScanFlag, ViewFilter, ViewFilterKey } from './client';
+export { joinTicketIds };
 
 type Fetch = typeof fetch;
 
@@ -13,8 +20,6 @@ export function login(username: string, password: string, f?: Fetch): Promise<Ou
   );
 }
 
-export type EventsList = 'upcoming-events' | 'past-events';
-
 export function events(list: EventsList, token: string, page: number, f?: Fetch): Promise<Outcome> {
   return send(queryRequest(list, token, [['page', String(page)]]), f);
 }
@@ -23,13 +28,6 @@ export const upcomingEvents = (token: string, page: number, f?: Fetch) =>
   events('upcoming-events', token, page, f);
 export const pastEvents = (token: string, page: number, f?: Fetch) =>
   events('past-events', token, page, f);
-
-/** The advanced-search keys the "view" endpoint filters on. */
-export type ViewFilterKey = 'name' | 'ticketname' | 'tktno' | 'transno' | 'postcode';
-export interface ViewFilter {
-  key: ViewFilterKey;
-  value: string;
-}
 
 /** One page of an event's tickets, or, with a filter, the whole filtered reply (no page). */
 export function view(
@@ -42,8 +40,6 @@ export function view(
     'page' in select ? ['page', String(select.page)] : [select.filter.key, select.filter.value];
   return send(queryRequest('view', token, [['event_id', eventId], extra]), f);
 }
-
-export type ScanFlag = 'no' | 'yes';
 
 function admission(
   endpoint: 'enter' | 'bulk-enter',
@@ -72,11 +68,6 @@ export const enter = (
   scan: ScanFlag,
   f?: Fetch,
 ) => admission('enter', token, ticketId, eventId, scan, f);
-
-/** Joins ids with "," in selection order, as collected (no trimming, no de-duplication). */
-export function joinTicketIds(ids: readonly string[]): string {
-  return ids.join(',');
-}
 
 export const bulkEnter = (token: string, ids: readonly string[], eventId: string, f?: Fetch) =>
   admission('bulk-enter', token, joinTicketIds(ids), eventId, 'no', f);

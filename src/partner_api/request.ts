@@ -1,19 +1,7 @@
 import { PATH_PREFIX, serviceOrigin, whenOriginReady } from './origin';
+import type { JsonObject, Outcome } from './outcome';
 
-/** A decoded JSON object, as every reply of the service is. */
-export type JsonObject = Record<string, unknown>;
-
-/**
- * The four ways a request ends. Screens map each as their own rules say; nothing throws past
- * this module.
- */
-export type Outcome<T = JsonObject> =
-  | { kind: 'ok'; body: T }
-  | { kind: 'http'; status: number }
-  | { kind: 'badBody'; reason: string }
-  | { kind: 'noReply'; reason: string };
-
-export type Failure = Exclude<Outcome<never>, { kind: 'ok' }>;
+export type { Failure, JsonObject, Outcome } from './outcome';
 
 export interface PreparedRequest {
   /** Path and query under the service origin, which is added when the request is sent. */
@@ -82,8 +70,8 @@ export async function send(
     try {
       res = await fetchImpl(serviceOrigin() + req.path, {
         ...req.init,
+        // No cache mode: it would add headers of its own; the service marks replies no-store.
         credentials: 'omit',
-        cache: 'no-store',
         signal: abort.signal,
       });
     } catch (err) {

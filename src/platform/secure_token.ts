@@ -3,8 +3,10 @@
  * IndexedDB. Only the ciphertext is stored; the key cannot be read out of the browser.
  */
 export interface SecretStore {
-  load(): Promise<string | null>;
-  save(secret: string): Promise<void>;
+  /** The stored secret with the seal of the save that wrote it; null when none is readable. */
+  load(): Promise<{ secret: string; seal: string } | null>;
+  /** Stores the secret; the seal it returns names this save and no other. */
+  save(secret: string): Promise<string>;
   clear(): Promise<void>;
 }
 
@@ -16,6 +18,11 @@ const SECRET_ID = 'auth_key';
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
+}
+
+/** The random IV is unique per save, so it doubles as the save's seal. */
+function sealOf(iv: Uint8Array): string {
+  return btoa(String.fromCharCode(...iv));
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -64,20 +71,20 @@ export class IndexedDbSecretStore implements SecretStore {
     return created;
   }
 
-  async load(): Promise<string | null> {
+  async load(): Promise<{ secret: string; seal: string } | null> {
     const sealed = await this.get<Sealed>(SECRET_ID);
     if (!sealed) return null;
     const key = await this.get<CryptoKey>(KEY_ID);
     if (!key) return null;
     try {
       const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-      return new TextDecoder().decode(plain);
+      return { secret: new TextDecoder().decode(plain), seal: sealOf(sealed.iv) };
     } catch {
       return null;
     }
   }
 
-  async save(secret: string): Promise<void> {
+  async save(secret: string): Promise<string> {
     const key = await this.key();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
@@ -86,6 +93,7 @@ export class IndexedDbSecretStore implements SecretStore {
       new TextEncoder().encode(secret),
     );
     await this.put(SECRET_ID, { iv, data } satisfies Sealed);
+    return sealOf(iv);
   }
 
   async clear(): Promise<void> {

@@ -31,7 +31,7 @@ import {
   type JsonObject,
   type Outcome,
 } from '../partner_api';
-import { getPreferences } from '../services/shared_preferences';
+import { readSessionToken } from './session';
 import { BarChartGraph } from './bar_chart_graph';
 import { BarChartModel, parseWholeNumber, ReplyFormatError, textOf } from './bar_chart_model';
 import './data_analysis.css';
@@ -439,7 +439,7 @@ function appDeps(): DataAnalysisDeps {
       statistics: (token, id) => statisticsRequest(token, id),
       statdetails: (token, id, date) => statdetailsRequest(token, id, date),
     },
-    readToken: async () => (await getPreferences()).getText('auth_key'),
+    readToken: readSessionToken,
     now: () => new Date(),
     dismissKeyboard,
   };

@@ -7,18 +7,12 @@ import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/ge
 import { useNavigator } from '../components/navigator';
 import { PagedList } from '../components/paged_list';
 import { TitleBar } from '../components/title_bar';
-import { getPreferences } from '../services/shared_preferences';
 import type { ListEntry, ListView, SearchedListState } from './list_state';
+import { readSessionToken } from './session';
 import './list_parts.css';
 
-/** The token a screen reads once at start; an unreadable store reads as no token ("null"). */
-export async function sessionToken(): Promise<string> {
-  try {
-    return (await getPreferences()).getText('auth_key');
-  } catch {
-    return 'null';
-  }
-}
+/** The token a list screen reads once at start. */
+export const sessionToken = readSessionToken;
 
 /**
  * The frame of a list screen: as a page of its own it brings its title bar; as a dashboard tab

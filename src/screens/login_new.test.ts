@@ -1,29 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
 import type { JsonObject, Outcome } from '../partner_api/request';
-import type { SecretStore } from '../platform/secure_token';
 import { Preference } from '../services/shared_preferences';
 import {
   LoginState,
   PASSWORD_REQUIRED,
+  SAVE_WAIT_MS,
   UNREACHABLE,
   USERNAME_REQUIRED,
   sessionFromReply,
 } from './login_new_state';
+import { MemorySecretStore } from '../test_support/memory_secret';
 import { MemoryStorage } from '../test_support/memory_storage';
-
-class MemorySecret implements SecretStore {
-  value: string | null = null;
-  async load() {
-    return this.value;
-  }
-  async save(s: string) {
-    this.value = s;
-  }
-  async clear() {
-    this.value = null;
-  }
-}
 
 const goodReply: JsonObject = {
   success: true,
@@ -40,7 +28,7 @@ const goodReply: JsonObject = {
 
 async function setup(reply: Outcome | Promise<Outcome>) {
   const plain = new MemoryStorage();
-  const secret = new MemorySecret();
+  const secret = new MemorySecretStore();
   const store = await Preference.open(plain, secret);
   const sent: [string, string][] = [];
   const pushes: string[] = [];
@@ -100,10 +88,49 @@ describe('LoginState', () => {
     expect(store.getText('company_Address')).toBe('14 Quayside Walk ');
     // The logo comes from the top level of the reply, not from "data" or "companyData".
     expect(store.getText('companyLogoImagePath')).toBe('https://example.test/logo.png');
-    await store.flushed();
-    expect(secret.value).toBe('tok-1');
-    expect(plain.getItem('logged_in')).toBe('true');
-    expect(plain.getItem('auth_key')).toBeNull();
+    // The dashboard opened only once the device held the whole session: a restart finds it.
+    expect(secret.value?.secret).toBe('tok-1');
+    expect(JSON.stringify(plain.entries())).not.toContain('tok-1');
+    const again = await Preference.open(plain, secret);
+    expect(again.completeSession()).toEqual({
+      token: 'tok-1',
+      name: 'Alex Morgan',
+      company_Name: 'Lantern Hall Events Ltd',
+      company_Address: '14 Quayside Walk ',
+      companyLogoImagePath: 'https://example.test/logo.png',
+    });
+  });
+
+  it('opens the dashboard after a short wait when the device does not answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const plain = new MemoryStorage();
+      const store = await Preference.open(plain, {
+        load: async () => null,
+        save: () => new Promise<string>(() => undefined),
+        clear: async () => undefined,
+      });
+      const pushes: string[] = [];
+      const state = new LoginState({
+        login: async () => ({ kind: 'ok', body: goodReply }),
+        getStore: async () => store,
+        navigator: { push: (name) => pushes.push(name) },
+        feedback: new RecordingFeedback(),
+      });
+      state.setUsername('demo');
+      state.setPassword('demo');
+      const pending = state._loginContent();
+      await vi.advanceTimersByTimeAsync(SAVE_WAIT_MS - 1);
+      expect([state.loading, pushes]).toEqual([true, []]);
+      await vi.advanceTimersByTimeAsync(1);
+      await pending;
+      expect([state.loading, pushes]).toEqual([false, ['/new-dashboard']]);
+      // Readable at once, though nothing reached the device.
+      expect(store.getText('auth_key')).toBe('tok-1');
+      expect(plain.length).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -190,7 +217,7 @@ describe('sessionFromReply', () => {
       company_Address: null,
       companyLogoImagePath: null,
     });
-    const store = await Preference.open(new MemoryStorage(), new MemorySecret());
+    const store = await Preference.open(new MemoryStorage(), new MemorySecretStore());
     store.writeSession(session!);
     expect([store.getLoggedIn(), store.getText('name'), store.getText('company_Name')]).toEqual([
       true,

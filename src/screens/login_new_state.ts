@@ -9,11 +9,27 @@ export const PASSWORD_REQUIRED = 'Please enter password';
 /** Shown when the login got no usable reply: another status, none at all, or not JSON. */
 export const UNREACHABLE = 'Could not reach the service. Check the connection and try again.';
 
+/**
+ * How long the login waits for the device to hold the new session before the dashboard opens
+ * anyway: the session is readable at once, but a reload right after should still find it.
+ */
+export const SAVE_WAIT_MS = 2000;
+
 export interface LoginDeps {
   login: (username: string, password: string) => Promise<Outcome>;
-  getStore: () => Promise<{ writeSession(values: SessionValues): void }>;
+  getStore: () => Promise<{ writeSession(values: SessionValues): void | Promise<void> }>;
   navigator: Pick<Navigator, 'push'>;
   feedback: Feedback;
+}
+
+function withinTime(save: void | Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void Promise.resolve(save).finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 const objectOf = (v: unknown): JsonObject | null =>
@@ -105,21 +121,26 @@ export class LoginState extends ScreenState {
     this.redraw();
     const outcome = await this.deps.login(this.username, this.password);
     if (this.disposed) return;
+    const reply = outcome.kind === 'ok' ? outcome.body : null;
+    const session = reply && isSuccess(reply) ? sessionFromReply(reply) : null;
+    let written = false;
+    if (session !== null) {
+      try {
+        const store = await this.deps.getStore();
+        if (this.disposed) return;
+        const saved = store.writeSession(session);
+        written = true;
+        // The overlay stays until the device holds the session, so a reload at once keeps it.
+        await withinTime(saved, SAVE_WAIT_MS);
+      } catch {
+        // no store to write to: the partner stays on the login and may try again
+      }
+      if (this.disposed) return;
+    }
     this.loading = false;
     this.redraw();
-    if (outcome.kind !== 'ok') {
-      this.deps.feedback.toast(UNREACHABLE);
-      return;
-    }
-    const reply = outcome.body;
-    const session = isSuccess(reply) ? sessionFromReply(reply) : null;
-    if (session === null) {
-      this.deps.feedback.alert(messageOf(reply));
-      return;
-    }
-    const store = await this.deps.getStore();
-    if (this.disposed) return;
-    store.writeSession(session);
-    this.deps.navigator.push('/new-dashboard');
+    if (reply === null) this.deps.feedback.toast(UNREACHABLE);
+    else if (session === null) this.deps.feedback.alert(messageOf(reply));
+    else if (written) this.deps.navigator.push('/new-dashboard');
   }
 }

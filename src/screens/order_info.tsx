@@ -147,6 +147,7 @@ export function failureText(failure: Failure | { kind: 'unreadable' }): string {
     case 'noReply':
       return 'The service did not answer. Check the connection.';
     case 'badBody':
+    case 'badShape':
     case 'unreadable':
       return "The service's reply could not be read.";
   }

@@ -21,7 +21,7 @@ import { enter } from '../partner_api';
 import { CameraError, openBrowserCamera } from '../platform/camera';
 import { browserDoorSignals } from '../platform/door_signals';
 import { keepScreenAwake } from '../platform/wake_lock';
-import { Preference } from '../services/shared_preferences';
+import { readSessionToken } from './session';
 import {
   CAMERA_FAILURE_TEXT,
   DIALOG_MS,
@@ -41,7 +41,7 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
         args,
         feedback: uiFeedback,
         navigator,
-        getToken: async () => (await Preference.getPreferences()).getText('auth_key'),
+        getToken: readSessionToken,
         enter: (token, ticketId, eventId, scan) => enter(token, ticketId, eventId, scan),
         openCamera: () =>
           video.current

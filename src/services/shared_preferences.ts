@@ -2,6 +2,7 @@ import { IndexedDbSecretStore, type SecretStore } from '../platform/secure_token
 
 export type TextKey =
   'auth_key' | 'name' | 'company_Name' | 'company_Address' | 'companyLogoImagePath';
+export type DisplayKey = Exclude<TextKey, 'auth_key'>;
 export const LOGGED_IN = 'logged_in';
 export const TEXT_KEYS: readonly TextKey[] = [
   'auth_key',
@@ -11,7 +12,13 @@ export const TEXT_KEYS: readonly TextKey[] = [
   'companyLogoImagePath',
 ];
 /** Everything but the token goes to plain storage. */
-const PLAIN_KEYS = TEXT_KEYS.filter((k) => k !== 'auth_key');
+const DISPLAY_KEYS = TEXT_KEYS.filter((k): k is DisplayKey => k !== 'auth_key');
+
+/**
+ * The plain part of a session, as one item: the flag, the display values and the seal of the
+ * token save it belongs to. Writing it is the session's commit, removing it ends the session.
+ */
+export const SESSION_RECORD = 'session';
 
 export class MissingValueError extends Error {
   constructor(readonly key: string) {
@@ -28,17 +35,63 @@ export interface SessionValues {
   companyLogoImagePath?: string | null;
 }
 
+/** A session a screen may work with: a token, and whichever display values were given. */
+export type CompleteSession = { readonly token: string } & Readonly<
+  Partial<Record<DisplayKey, string>>
+>;
+
+interface SessionRecord {
+  seal: string;
+  display: Partial<Record<DisplayKey, string>>;
+}
+
+function readRecord(plain: Storage): SessionRecord | null {
+  try {
+    const raw = plain.getItem(SESSION_RECORD);
+    if (raw === null) return null;
+    const parsed: unknown = JSON.parse(raw);
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    const o = parsed as Record<string, unknown>;
+    if (o[LOGGED_IN] !== true || typeof o.seal !== 'string') return null;
+    const display: Partial<Record<DisplayKey, string>> = {};
+    for (const key of DISPLAY_KEYS) {
+      const v = o[key];
+      if (typeof v === 'string') display[key] = v;
+    }
+    return { seal: o.seal, display };
+  } catch {
+    return null;
+  }
+}
+
+function forget(plain: Storage, key: string): void {
+  try {
+    plain.removeItem(key);
+  } catch {
+    // unwritable storage: nothing more can be done
+  }
+}
+
 /**
  * The partner's session: a logged-in flag, the token and four display values. Reads come from
  * an in-memory copy loaded once per run; writes change the copy at once and are saved in the
  * background, one after another, so a later clear is never overtaken by an earlier save.
+ *
+ * On the device a session exists only as a whole: the token is sealed first, and the plain
+ * record naming that seal is written last, in one item. Whatever interrupts the save, the next
+ * start finds both, or a record without its token, which counts as no session.
  */
 export class Preference {
   private static shared: Promise<Preference> | null = null;
+  private static ready: Preference | null = null;
 
   private loggedIn: boolean | undefined;
   private readonly texts = new Map<TextKey, string>();
   private saving: Promise<void> = Promise.resolve();
+  /** The token the device holds and the seal of its save, when known. */
+  private sealed: { token: string; seal: string } | null = null;
+  /** The record the device holds, as last written or read. */
+  private record: string | null = null;
 
   private constructor(
     private readonly plain: Storage,
@@ -47,41 +100,49 @@ export class Preference {
 
   /** The one store of this run; the first call loads it from the device. */
   static getPreferences(): Promise<Preference> {
-    Preference.shared ??= Preference.open(globalThis.localStorage, new IndexedDbSecretStore());
+    Preference.shared ??= Preference.open(globalThis.localStorage, new IndexedDbSecretStore()).then(
+      (store) => (Preference.ready = store),
+    );
     return Preference.shared;
+  }
+
+  /** The shared store if it has been loaded already, without waiting. */
+  static loaded(): Preference | null {
+    return Preference.ready;
   }
 
   /** Opens a store over the given devices; tests use it to simulate restarts. */
   static async open(plain: Storage, secret: SecretStore): Promise<Preference> {
     const store = new Preference(plain, secret);
+    const record = readRecord(plain);
+    if (record) store.record = plain.getItem(SESSION_RECORD);
+    // One value per item was an older layout that could be left half written: not a session.
+    for (const key of [LOGGED_IN, ...DISPLAY_KEYS]) forget(plain, key);
+    if (!record) return store;
+    let token: { secret: string; seal: string } | null = null;
     try {
-      const flag = plain.getItem(LOGGED_IN);
-      if (flag === 'true') store.loggedIn = true;
-      else if (flag === 'false') store.loggedIn = false;
-      for (const key of PLAIN_KEYS) {
-        const value = plain.getItem(key);
-        if (value !== null) store.texts.set(key, value);
-      }
-    } catch {
-      // unreadable storage: no session
-    }
-    try {
-      const token = await secret.load();
-      if (token !== null) store.texts.set('auth_key', token);
+      token = await secret.load();
     } catch {
       // unreadable secret: no token
     }
-    // A flag without a token is not a session (a partial write from an older run, or a lost key).
-    if (store.loggedIn === true && !store.texts.has('auth_key')) store.loggedIn = undefined;
+    if (!token || token.seal !== record.seal) return store;
+    store.loggedIn = true;
+    store.texts.set('auth_key', token.secret);
+    for (const [key, value] of Object.entries(record.display))
+      store.texts.set(key as TextKey, value);
+    store.sealed = { token: token.secret, seal: token.seal };
     return store;
   }
 
   /** For tests: forget the shared instance, as a restart would. */
   static resetForTests(): void {
     Preference.shared = null;
+    Preference.ready = null;
   }
 
+  /** True only together with a token (an empty one is none): a flag alone is no session. */
   getLoggedIn(): boolean | undefined {
+    if (this.loggedIn === true && !this.texts.get('auth_key')) return undefined;
     return this.loggedIn;
   }
 
@@ -94,41 +155,53 @@ export class Preference {
     return this.texts.get(key) ?? 'null';
   }
 
+  /** The session, when there is one to work with: the flag is set and the token present. */
+  completeSession(): CompleteSession | null {
+    const token = this.texts.get('auth_key');
+    if (this.getLoggedIn() !== true || token === undefined) return null;
+    const session: { token: string } & Partial<Record<DisplayKey, string>> = { token };
+    for (const key of DISPLAY_KEYS) {
+      const value = this.texts.get(key);
+      if (value !== undefined) session[key] = value;
+    }
+    return session;
+  }
+
   setLoggedIn(value: boolean): void {
     this.loggedIn = value;
-    this.persist(() => this.plain.setItem(LOGGED_IN, String(value)));
+    void this.persist();
   }
 
   /** Refuses a missing value: nothing is stored under the key. */
   setString(key: TextKey, value: string | null | undefined): void {
     if (value === null || value === undefined) throw new MissingValueError(key);
     this.texts.set(key, value);
-    if (key === 'auth_key') this.persist(() => this.secret.save(value));
-    else this.persist(() => this.plain.setItem(key, value));
+    void this.persist();
   }
 
   /**
-   * Writes a whole session in one step: the flag, then the token and the display values in
-   * their order. Missing display values stay absent. Nothing is written without a token.
+   * Writes a whole session in one step. Missing display values stay absent; nothing is written
+   * without a token. Readable at once; the returned promise settles when the device holds it
+   * (or could not be written), and never rejects.
    */
-  writeSession(values: SessionValues): void {
+  writeSession(values: SessionValues): Promise<void> {
     if (typeof values.auth_key !== 'string') throw new MissingValueError('auth_key');
-    this.setLoggedIn(true);
+    this.loggedIn = true;
+    this.texts.clear();
     for (const key of TEXT_KEYS) {
       const value = values[key];
-      if (value !== null && value !== undefined) this.setString(key, value);
+      if (value !== null && value !== undefined) this.texts.set(key, value);
     }
+    return this.persist();
   }
 
   /** Removes all six values, the token included. */
   clear(): void {
     this.loggedIn = undefined;
     this.texts.clear();
-    this.persist(async () => {
-      this.plain.removeItem(LOGGED_IN);
-      for (const key of PLAIN_KEYS) this.plain.removeItem(key);
-      await this.secret.clear();
-    });
+    // Ends the session on the device at once; the token goes in the background.
+    this.dropRecord();
+    void this.persist();
   }
 
   /** Resolves when every save so far has reached the device. */
@@ -136,13 +209,61 @@ export class Preference {
     return this.saving;
   }
 
-  private persist(save: () => void | Promise<void>): void {
-    this.saving = this.saving.then(save).catch(() => {
-      // Device storage failures are not the partner's concern; the in-memory copy stays right.
-    });
+  private persist(): Promise<void> {
+    this.saving = this.saving
+      .then(() => this.save())
+      .catch(() => {
+        // Device storage failures are not the partner's concern; the in-memory copy stays right.
+      });
+    return this.saving;
+  }
+
+  /** Brings the device to the in-memory copy as it is when this save runs. */
+  private async save(): Promise<void> {
+    const session = this.completeSession();
+    if (!session) {
+      this.dropRecord();
+      this.sealed = null;
+      await this.secret.clear();
+      return;
+    }
+    const { token } = session;
+    if (this.sealed?.token !== token) {
+      // The old record must not outlive its token: a save that fails now leaves no session.
+      this.dropRecord();
+      this.sealed = null;
+      const seal = await this.secret.save(token);
+      this.sealed = { token, seal };
+    }
+    // Changed while the token was sealed: the save queued by that change writes it.
+    const now = this.completeSession();
+    if (!now || now.token !== token) return;
+    const { token: _token, ...display } = now;
+    const record = JSON.stringify({ [LOGGED_IN]: true, seal: this.sealed.seal, ...display });
+    if (record === this.record) return;
+    this.record = null;
+    this.plain.setItem(SESSION_RECORD, record);
+    this.record = record;
+  }
+
+  private dropRecord(): void {
+    this.record = null;
+    forget(this.plain, SESSION_RECORD);
   }
 }
 
 export function getPreferences(): Promise<Preference> {
   return Preference.getPreferences();
+}
+
+/**
+ * The stored session if it is complete (flag and token), else null: the one check that
+ * every screen and request needs before it may talk to the service.
+ */
+export async function readCompleteSession(): Promise<CompleteSession | null> {
+  try {
+    return (await Preference.getPreferences()).completeSession();
+  } catch {
+    return null;
+  }
 }

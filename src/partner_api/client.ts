@@ -1,0 +1,184 @@
+import * as v from 'valibot';
+import { readCompleteSession } from '../services/shared_preferences';
+import type { Outcome } from './outcome';
+import { bodyRequest, queryRequest, send, type PreparedRequest } from './request';
+import {
+  admissionReplySchema,
+  eventsReplySchema,
+  indexReplySchema,
+  loginReplySchema,
+  orderDetailsReplySchema,
+  redemeReplySchema,
+  scannedTicketsReplySchema,
+  soldTicketsReplySchema,
+  statdetailsReplySchema,
+  statisticsReplySchema,
+  textualViewReplySchema,
+  ticketListReplySchema,
+  viewReplySchema,
+  type AdmissionReply,
+  type EventsReply,
+  type IndexReply,
+  type LoginReply,
+  type OrderDetailsReply,
+  type RedemeReply,
+  type ScannedTicketsReply,
+  type SoldTicketsReply,
+  type StatdetailsReply,
+  type StatisticsReply,
+  type TicketListReply,
+  type ViewReply,
+} from './schemas';
+
+type Fetch = typeof fetch;
+
+export type EventsList = 'upcoming-events' | 'past-events';
+export type ScanFlag = 'no' | 'yes';
+
+/** The advanced-search keys the "view" endpoint filters on. */
+export type ViewFilterKey = 'name' | 'ticketname' | 'tktno' | 'transno' | 'postcode';
+export interface ViewFilter {
+  key: ViewFilterKey;
+  value: string;
+}
+
+/** What a page of "view" is asked for by: a page, or a filter (then the reply is complete). */
+export type ViewSelect = { page: number } | { filter: ViewFilter };
+
+export interface ViewOptions {
+  /** Hold the groups to the ticket's rule (text or null), as the alternate view reads them. */
+  textualGroups?: boolean;
+}
+
+/** One session-bound client per screen; every request carries the token it was made with. */
+export interface PartnerClient {
+  events(list: EventsList, page: number): Promise<Outcome<EventsReply>>;
+  view(eventId: string, select: ViewSelect, options?: ViewOptions): Promise<Outcome<ViewReply>>;
+  enter(ticketId: string, eventId: string, scan: ScanFlag): Promise<Outcome<AdmissionReply>>;
+  bulkEnter(ids: readonly string[], eventId: string): Promise<Outcome<AdmissionReply>>;
+  redemeTicket(scanTicketId: string): Promise<Outcome<RedemeReply>>;
+  scannedTicket(page: number): Promise<Outcome<ScannedTicketsReply>>;
+  ticketList(page: number): Promise<Outcome<TicketListReply>>;
+  soldTicket(ticketId: string, page: number): Promise<Outcome<SoldTicketsReply>>;
+  orderDetails(transaction: string, eventId: string): Promise<Outcome<OrderDetailsReply>>;
+  index(): Promise<Outcome<IndexReply>>;
+  statistics(eventId: string): Promise<Outcome<StatisticsReply>>;
+  statdetails(eventId: string, scandate: string): Promise<Outcome<StatdetailsReply>>;
+}
+
+/** Sends and checks the reply's shape: a 200 of the wrong shape ends as "badShape". */
+async function ask<T>(
+  req: PreparedRequest,
+  schema: v.GenericSchema<unknown, T>,
+  fetchImpl: Fetch | undefined,
+): Promise<Outcome<T>> {
+  const outcome = await send(req, fetchImpl);
+  if (outcome.kind !== 'ok') return outcome;
+  const parsed = v.safeParse(schema, outcome.body);
+  if (parsed.success) return { kind: 'ok', body: parsed.output };
+  return { kind: 'badShape', reason: describeIssue(parsed.issues[0]) };
+}
+
+function describeIssue(issue: v.BaseIssue<unknown> | undefined): string {
+  if (!issue) return 'bad shape';
+  // A union (the "status" gate) reports the branch that came closest.
+  const inner = issue.issues?.at(-1) ?? issue;
+  const path = v.getDotPath(inner);
+  return path ? `${path}: ${inner.message}` : inner.message;
+}
+
+/** Joins ids with "," in selection order, as collected (no trimming, no de-duplication). */
+export function joinTicketIds(ids: readonly string[]): string {
+  return ids.join(',');
+}
+
+export function createPartnerClient(token: string, fetchImpl?: Fetch): PartnerClient {
+  const query = (endpoint: string, params: ReadonlyArray<readonly [string, string]> = []) =>
+    queryRequest(endpoint, token, params);
+  const admission = (
+    endpoint: 'enter' | 'bulk-enter',
+    ids: string,
+    eventId: string,
+    scan: ScanFlag,
+  ) =>
+    ask(
+      bodyRequest(endpoint, [
+        ['token', token],
+        ['eventtktid', ids],
+        ['eventId', eventId],
+        ['scan', scan],
+      ]),
+      admissionReplySchema,
+      fetchImpl,
+    );
+  return {
+    events: (list, page) =>
+      ask(query(list, [['page', String(page)]]), eventsReplySchema, fetchImpl),
+    view: (eventId, select, options) => {
+      const extra: [string, string] =
+        'page' in select ? ['page', String(select.page)] : [select.filter.key, select.filter.value];
+      const schema = options?.textualGroups ? textualViewReplySchema : viewReplySchema;
+      return ask(query('view', [['event_id', eventId], extra]), schema, fetchImpl);
+    },
+    enter: (ticketId, eventId, scan) => admission('enter', ticketId, eventId, scan),
+    bulkEnter: (ids, eventId) => admission('bulk-enter', joinTicketIds(ids), eventId, 'no'),
+    redemeTicket: (scanTicketId) =>
+      ask(query('redeme-ticket', [['scanTicketId', scanTicketId]]), redemeReplySchema, fetchImpl),
+    scannedTicket: (page) =>
+      ask(query('scanned-ticket', [['page', String(page)]]), scannedTicketsReplySchema, fetchImpl),
+    ticketList: (page) =>
+      ask(query('ticket-list', [['page', String(page)]]), ticketListReplySchema, fetchImpl),
+    soldTicket: (ticketId, page) =>
+      ask(
+        query('sold-ticket', [
+          ['ticket_id', ticketId],
+          ['page', String(page)],
+        ]),
+        soldTicketsReplySchema,
+        fetchImpl,
+      ),
+    orderDetails: (transaction, eventId) =>
+      ask(
+        query('order-details', [
+          ['transaction', transaction],
+          ['eventid', eventId],
+        ]),
+        orderDetailsReplySchema,
+        fetchImpl,
+      ),
+    index: () => ask(query('index'), indexReplySchema, fetchImpl),
+    statistics: (eventId) =>
+      ask(query('statistics', [['eventid', eventId]]), statisticsReplySchema, fetchImpl),
+    statdetails: (eventId, scandate) =>
+      ask(
+        query('statdetails', [
+          ['eventid', eventId],
+          ['scandate', scandate],
+        ]),
+        statdetailsReplySchema,
+        fetchImpl,
+      ),
+  };
+}
+
+/** The one request without a token. */
+export function login(
+  username: string,
+  password: string,
+  fetchImpl?: Fetch,
+): Promise<Outcome<LoginReply>> {
+  return ask(
+    bodyRequest('login', [
+      ['username', username],
+      ['password', password],
+    ]),
+    loginReplySchema,
+    fetchImpl,
+  );
+}
+
+/** Reads the stored session once; null when there is no complete session (go to the login). */
+export async function openPartnerClient(fetchImpl?: Fetch): Promise<PartnerClient | null> {
+  const session = await readCompleteSession();
+  return session === null ? null : createPartnerClient(session.token, fetchImpl);
+}

@@ -1,0 +1,46 @@
+import * as v from 'valibot';
+import { anyText, anyValue, onlyTrue, textElseNull } from './fields';
+
+/** The admitted ticket as the scanner shows it: every value in its text form. */
+const ticketRecordSchema = v.pipe(
+  anyValue(),
+  v.transform((x) => {
+    const o = typeof x === 'object' && x !== null && !Array.isArray(x) ? x : {};
+    return v.parse(
+      v.object({
+        UserName: anyText(),
+        TransactonNo: anyText(),
+        TicketNo: anyText(),
+        TicketTypeName: anyText(),
+      }),
+      o,
+    );
+  }),
+);
+
+export type TicketRecord = v.InferOutput<typeof ticketRecordSchema>;
+
+/** "success" and "message" of an action; a "message" that is not text is no message. */
+const actionEntries = {
+  success: onlyTrue(),
+  message: textElseNull(),
+};
+
+const admissionEntries = v.object({ ...actionEntries, scan: textElseNull() });
+
+/** "enter" and "bulk-enter". Never unusable: what the service refuses is said by "success". */
+export const admissionReplySchema = v.pipe(
+  v.record(v.string(), v.unknown()),
+  v.transform((o) => ({
+    ...v.parse(admissionEntries, o),
+    /** Null when the reply has no "data" at all; a "data" that is no object reads all null. */
+    data: 'data' in o ? v.parse(ticketRecordSchema, o.data) : null,
+  })),
+);
+
+export type AdmissionReply = v.InferOutput<typeof admissionReplySchema>;
+
+/** "redeme-ticket". */
+export const redemeReplySchema = v.object(actionEntries);
+
+export type RedemeReply = v.InferOutput<typeof redemeReplySchema>;
