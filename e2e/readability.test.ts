@@ -88,6 +88,11 @@ for (const [layout, use] of Object.entries(LAYOUTS)) {
       await page.getByRole('button', { name: 'Sign Out' }).click();
       await expect(page.getByRole('alertdialog')).toContainText('Do you want to Log Out?');
       await w.check('logout question');
+      // as written, not in the dialog's capitals
+      const words = await page
+        .locator('ion-alert .alert-button')
+        .evaluateAll((bs) => bs.map((b) => (b as HTMLElement).innerText.trim()));
+      expect(words).toEqual(['No', 'Yes']);
       await page.getByRole('button', { name: 'No', exact: true }).click();
       await expect(page.getByRole('alertdialog')).toBeHidden();
       await page.getByRole('button', { name: 'Close menu' }).click();
