@@ -1,11 +1,5 @@
-import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import { startDemoService } from '../demo-service/testing';
-// @ts-expect-error plain JavaScript helper shared with the test runner script
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { startAppInBrowser } from './app_in_browser';
 
-const root = resolve(import.meta.dirname, '..');
 // A weak mobile connection and a mid-range phone's CPU.
 const NETWORK = {
   offline: false,
@@ -23,21 +17,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * shows, when the app's own splash is up, and when the login screen is ready.
  */
 export async function run(): Promise<void> {
-  const executablePath = (findChromium as () => string | null)();
-  if (!executablePath) {
-    console.log('first-visit: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const outDir = join(root, 'bench', '.out', 'app');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  const svc = await startDemoService({ staticDir: outDir });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const app = await startAppInBrowser('first-visit');
+  if (!app) return;
+  const { browser, url } = app;
   const paint: number[] = [];
   const appSplash: number[] = [];
   const login: number[] = [];
@@ -69,7 +51,7 @@ export async function run(): Promise<void> {
           }
         }).observe({ type: 'paint', buffered: true });
       `);
-      await page.goto(`${svc.url}/`, { waitUntil: 'commit' });
+      await page.goto(`${url}/`, { waitUntil: 'commit' });
       await page.waitForFunction('document.querySelector(".splash-page:not(.ion-page-invisible)")');
       const splashAt = (await page.evaluate('performance.now()')) as number;
       await page.getByPlaceholder('Username').waitFor({ timeout: 30_000 });
@@ -94,7 +76,6 @@ export async function run(): Promise<void> {
     console.log(`first-visit: the app's splash takes over at ${ms(median(appSplash))}`);
     console.log(`first-visit: login screen ready at ${ms(median(login))}`);
   } finally {
-    await browser.close();
-    await svc.close();
+    await app.close();
   }
 }

@@ -1,11 +1,5 @@
-import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import { startDemoService } from '../demo-service/testing';
-// @ts-expect-error plain JavaScript helper shared with the test runner script
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { startAppInBrowser } from './app_in_browser';
 
-const root = resolve(import.meta.dirname, '..');
 const LARGE_EVENT = '5';
 const PAGES = 25;
 
@@ -19,21 +13,9 @@ const pct = (xs: number[], p: number) => {
  * page, frame times while scrolling through it, and how many rows are in the DOM.
  */
 export async function run(): Promise<void> {
-  const executablePath = (findChromium as () => string | null)();
-  if (!executablePath) {
-    console.log('list: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const outDir = join(root, 'bench', '.out', 'app');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  const svc = await startDemoService({ staticDir: outDir });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const app = await startAppInBrowser('list');
+  if (!app) return;
+  const { browser, url } = app;
   try {
     const page = await browser.newPage({
       viewport: { width: 412, height: 915 },
@@ -41,14 +23,14 @@ export async function run(): Promise<void> {
       isMobile: true,
       hasTouch: true,
     });
-    await page.goto(`${svc.url}/login-new`);
+    await page.goto(`${url}/login-new`);
     await page.getByPlaceholder('Username').fill('demo');
     await page.getByPlaceholder('Password').fill('demo');
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.getByText('My Events').first().waitFor();
 
     const t0 = Date.now();
-    await page.goto(`${svc.url}/event-view?event_id=${LARGE_EVENT}&type=upcoming`);
+    await page.goto(`${url}/event-view?event_id=${LARGE_EVENT}&type=upcoming`);
     const host = page.locator('.event-view .paged-list__host').first();
     await host.locator('[data-index]').first().waitFor();
     const firstMs = Date.now() - t0;
@@ -116,7 +98,6 @@ export async function run(): Promise<void> {
       `list: ${rows} groups loaded, ${domRows} rows in the DOM; frames p50 ${pct(frames, 50).toFixed(1)} ms, p95 ${pct(frames, 95).toFixed(1)} ms, ${long.length} long tasks (max ${Math.max(0, ...long).toFixed(0)} ms)`,
     );
   } finally {
-    await browser.close();
-    await svc.close();
+    await app.close();
   }
 }

@@ -140,6 +140,11 @@ for (const [layout, use] of Object.entries(LAYOUTS)) {
       await shown.getByRole('button', { name: 'Clear filter' }).click();
       await expect(shown).toBeHidden();
 
+      await page.getByRole('button', { name: 'Scan' }).click();
+      await expect(page).toHaveURL(/\/qr-code\?/);
+      await expect(page.getByRole('heading', { name: 'Scan' })).toBeVisible();
+      await w.check('scanner');
+
       await page.goto('/event-view?event_id=6&type=past');
       await expect(page.getByRole('article').first()).toBeVisible();
       await page.getByRole('article').first().getByText('Show more').click();
