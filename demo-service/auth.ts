@@ -101,41 +101,154 @@ export class Sessions {
   }
 }
 
-/** Counts failed logins per user name, so a password cannot be guessed at full speed. */
+export interface ThrottleLimits {
+  /** Attempts one address may make for one name within the window before it has to wait. */
+  perName: number;
+  /** Attempts one address may make for any names within the window before it has to wait. */
+  perAddress: number;
+  windowMs: number;
+  /** The first wait past a limit; each further attempt doubles it, up to maxDelayMs. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+}
+
+export const THROTTLE_LIMITS: ThrottleLimits = {
+  perName: 5,
+  perAddress: 20,
+  windowMs: 15 * 60_000,
+  baseDelayMs: 1000,
+  maxDelayMs: 60_000,
+};
+
+interface Bucket {
+  failures: number[];
+  pending: number;
+  last: number;
+}
+
+export type Outcome = 'succeeded' | 'failed' | 'not tried';
+
+export type Admission =
+  { ok: true; done: (outcome: Outcome) => void } | { ok: false; waitMs: number };
+
+/**
+ * Slows password guessing down without letting anyone lock the owner out: attempts are counted
+ * per name and address and per address (so the owner elsewhere is never held up), an attempt is
+ * counted before its password is hashed (so a burst of concurrent tries cannot slip past), and
+ * past a limit each further attempt waits twice as long as the one before instead of a block.
+ */
 export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
+  private readonly buckets = new Map<string, Bucket>();
 
   constructor(
     private readonly now: () => number,
-    private readonly limit = 10,
-    private readonly windowMs = 10 * 60_000,
+    private readonly limits: ThrottleLimits = THROTTLE_LIMITS,
   ) {}
 
-  /** Milliseconds until the name may try again, or 0. */
-  blockedFor(name: string): number {
-    const recent = this.recent(name);
-    if (recent.length < this.limit) return 0;
-    return (recent[0] ?? 0) + this.windowMs - this.now();
+  /** Lets an attempt go ahead (call done with its outcome), or says how long to wait. */
+  admit(name: string, address: string): Admission {
+    const now = this.now();
+    const keys: [string, number][] = [
+      [`n\u0000${address}\u0000${name}`, this.limits.perName],
+      [`a\u0000${address}`, this.limits.perAddress],
+    ];
+    let waitMs = 0;
+    for (const [key, limit] of keys) waitMs = Math.max(waitMs, this.waitFor(key, limit, now));
+    if (waitMs > 0) return { ok: false, waitMs };
+    const held = keys.map(([key]) => {
+      const bucket = this.bucket(key, now);
+      bucket.pending += 1;
+      bucket.last = now;
+      return bucket;
+    });
+    let finished = false;
+    return {
+      ok: true,
+      done: (outcome) => {
+        if (finished) return;
+        finished = true;
+        for (const bucket of held) {
+          bucket.pending -= 1;
+          if (outcome === 'failed') bucket.failures.push(this.now());
+        }
+        if (outcome === 'succeeded') this.buckets.delete(keys[0]?.[0] ?? '');
+      },
+    };
   }
 
-  fail(name: string): void {
-    const recent = this.recent(name);
-    recent.push(this.now());
-    this.failures.set(name, recent);
-    // Guessed names must not grow the table without bound.
-    if (this.failures.size > 10_000) {
-      for (const key of [...this.failures.keys()]) {
-        if (this.recent(key).length === 0) this.failures.delete(key);
-      }
+  /** Forgets every count (the test reseed starts from a clean slate). */
+  clear(): void {
+    this.buckets.clear();
+  }
+
+  private waitFor(key: string, limit: number, now: number): number {
+    const bucket = this.buckets.get(key);
+    if (!bucket) return 0;
+    this.expire(bucket, now);
+    const over = bucket.failures.length + bucket.pending - limit;
+    if (over < 0) return 0;
+    const delay = Math.min(this.limits.baseDelayMs * 2 ** over, this.limits.maxDelayMs);
+    return Math.max(0, bucket.last + delay - now);
+  }
+
+  private bucket(key: string, now: number): Bucket {
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      bucket = { failures: [], pending: 0, last: now };
+      this.buckets.set(key, bucket);
+      // Guessed names and many addresses must not grow the table without bound.
+      if (this.buckets.size > 50_000) this.sweep(now);
+    }
+    return bucket;
+  }
+
+  private expire(bucket: Bucket, now: number): void {
+    const since = now - this.limits.windowMs;
+    while ((bucket.failures[0] ?? Infinity) <= since) bucket.failures.shift();
+  }
+
+  private sweep(now: number): void {
+    for (const [key, bucket] of this.buckets) {
+      this.expire(bucket, now);
+      if (bucket.pending === 0 && bucket.failures.length === 0) this.buckets.delete(key);
     }
   }
+}
 
-  succeed(name: string): void {
-    this.failures.delete(name);
-  }
+export class BusyError extends Error {}
 
-  private recent(name: string): number[] {
-    const since = this.now() - this.windowMs;
-    return (this.failures.get(name) ?? []).filter((t) => t > since);
+/**
+ * Runs at most `parallel` password hashes at once and queues at most `queued` more: scrypt runs
+ * on libuv's small thread pool, which file reads share, so a login flood must not take all of it.
+ */
+export class HashLimiter {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly parallel = 2,
+    private readonly queued = 64,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.parallel) {
+      if (this.waiting.length >= this.queued) throw new BusyError('too many logins at once');
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
   }
+}
+
+/** The two guards in front of the password check. */
+export interface LoginGuard {
+  throttle: LoginThrottle;
+  hashes: HashLimiter;
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { sql, type Db } from './db.js';
 import { eventDay, timeSpan } from './format.js';
-import { parseId } from './queries.js';
+import { parseId } from './partner/common.js';
 
 const PER_PAGE = 24;
 
@@ -36,6 +36,7 @@ const STYLE = `
   .card { border: 1px solid #bbb; border-radius: 8px; padding: 8px; break-inside: avoid; page-break-inside: avoid; }
   .card svg { width: 100%; height: auto; display: block; }
   .card p { margin: 2px 0; font-size: 12px; overflow-wrap: anywhere; }
+  .card p.code { font: 700 15px/1.3 ui-monospace, Menlo, Consolas, monospace; text-align: center; letter-spacing: 0.5px; margin: 2px 0 6px; }
   .state { font-weight: 700; }
   .admitted { color: #12887a; } .cancelled { color: #b00000; }
   nav a, li a { color: #b00000; }
@@ -85,8 +86,8 @@ export function demoPages(db: Db) {
         page(
           'Demo tickets',
           `<h1>Demo tickets</h1><p class="sub">Open an event to print its tickets' QR codes, or show them on a
-           second screen and scan them with the app's "Scan" button. A code of another event is refused
-           by the scanner; so is a cancelled ticket.</p><ul>${items}</ul>`,
+           second screen and scan them with the app's "Scan" button; the text under each code can be
+           typed in instead. A code of another event is refused by the scanner; so is a cancelled ticket.</p><ul>${items}</ul>`,
         ),
       );
     });
@@ -143,7 +144,8 @@ export function demoPages(db: Db) {
         }[];
         const cards = await Promise.all(
           tickets.map(async (t) => {
-            const svg = await QRCode.toString(ticketCode(t.id, t.code_secret), {
+            const code = ticketCode(t.id, t.code_secret);
+            const svg = await QRCode.toString(code, {
               type: 'svg',
               margin: 2,
               errorCorrectionLevel: 'M',
@@ -154,7 +156,9 @@ export function demoPages(db: Db) {
                 : t.admission !== null
                   ? '<span class="state admitted">Admitted</span>'
                   : '<span class="state">Not admitted</span>';
+            // The code's text, for typing it in when a camera cannot read the QR code.
             return `<div class="card">${svg}
+              <p class="code">${escapeHtml(code)}</p>
               <p><strong>${escapeHtml(`${t.first_name} ${t.last_name}`)}</strong></p>
               <p>${escapeHtml(t.type_name)}</p>
               <p>Ticket id ${t.id}${t.ticket_number ? ` · No. ${escapeHtml(t.ticket_number)}` : ''}</p>

@@ -1,5 +1,7 @@
 // Fault injection for tests: the next N replies of an endpoint fail in a chosen way. Only ever
 // reachable when the service was started with its test setting.
+import fp from 'fastify-plugin';
+import { sendPlain } from './partner/common.js';
 
 export interface FaultArm {
   endpoint: string;
@@ -55,3 +57,32 @@ export const faultBodySchema = {
     drop: { type: 'boolean' },
   },
 } as const;
+
+/** The hook that carries the armed faults out, in the scope of the partner interface. */
+export const faultInjection = fp<{ faults: Faults }>(async (app, { faults }) => {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const action = faults.take(path.slice(path.lastIndexOf('/') + 1));
+    if (!action) return;
+    if (action.delayMs > 0) await new Promise((r) => setTimeout(r, action.delayMs));
+    switch (action.kind) {
+      case 'drop':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      case 'notJson':
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .send('<!doctype html><title>Maintenance</title><p>Down for maintenance.</p>');
+      case 'status':
+        return sendPlain(reply, action.status, {
+          success: true,
+          status: true,
+          message: 'Injected fault.',
+        });
+      case 'delay':
+        return;
+    }
+  });
+});

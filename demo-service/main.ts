@@ -2,7 +2,8 @@
 // partner service on one port.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { buildApp, loggerOptions } from './app.js';
+import { buildApp } from './app.js';
+import { loggerOptions } from './logging.js';
 import type { Db } from './db.js';
 import { prepareDatabase, reseedKeepingAccounts, seedHasAged } from './setup.js';
 import { parseSettings, SettingsError, USAGE, type Settings } from './settings.js';
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     pageSize: settings.pageSize,
     staticDir: settings.staticDir,
     proxyOrigin: settings.proxyOrigin,
+    publicOrigin: settings.publicOrigin,
     testRoutes: settings.testFaults,
     reseed: seededDb ? () => reseedKeepingAccounts(seededDb, Date.now()) : undefined,
     logger: loggerOptions(settings.logLevel),

@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dayKey } from './format.js';
 import { SEEDED } from './seed.js';
-import { PartnerClient, resetService, seededTickets, type SeededTicket } from './test_client.js';
-import { startDemoService, type RunningDemoService } from './testing.js';
+import {
+  PartnerClient,
+  resetService,
+  seededTickets,
+  type SeededTicket,
+  type Target,
+} from './test_client.js';
+import { buildDemoApp, type DemoApp } from './testing.js';
 
 // Shapes: the JSON types the app relies on, key by key ("text" is a JSON string).
 type Shape = 'text' | 'text|null' | 'boolean' | 'integer' | Shape[] | { [key: string]: Shape };
@@ -30,19 +36,21 @@ function expectShape(value: unknown, shape: Shape, path = '$'): void {
 const decimal = /^(0|[1-9][0-9]*)$/;
 const paged = (row: Shape): Shape => ({ data: [row], __meta: { pageCount: 'integer' } });
 
-let svc: RunningDemoService;
+let svc: DemoApp;
+let target: Target;
 let api: PartnerClient;
 const small = String(SEEDED.smallEventId);
 
 beforeAll(async () => {
-  svc = await startDemoService({ staticDir: null, faults: true });
-  api = new PartnerClient(svc.url);
+  svc = await buildDemoApp({ staticDir: null, faults: true });
+  target = svc.target();
+  api = new PartnerClient(target);
   await api.login();
 });
 afterAll(() => svc.close());
 
 async function ticketsOf(eventId: string | number): Promise<SeededTicket[]> {
-  return seededTickets(svc.url, eventId);
+  return seededTickets(target, eventId);
 }
 
 async function firstTicket(
@@ -56,7 +64,7 @@ async function firstTicket(
 
 describe('login', () => {
   it('opens a session and gives the partner, the company and an absolute logo URL', async () => {
-    const client = new PartnerClient(svc.url);
+    const client = new PartnerClient(target);
     const { status, body } = await client.login();
     expect(status).toBe(200);
     expectShape(body, {
@@ -68,16 +76,16 @@ describe('login', () => {
     });
     expect(body.success).toBe(true);
     expect(body.data).not.toHaveProperty('companyLogoImagePath');
-    const logo = body.companyLogoImagePath as string;
-    expect(logo.startsWith(`${svc.url}/`)).toBe(true);
-    const image = await fetch(logo);
+    const logo = new URL(body.companyLogoImagePath as string);
+    expect(logo.origin).toBe('http://127.0.0.1');
+    const image = await target({ method: 'GET', path: logo.pathname });
     expect(image.status).toBe(200);
     expect(image.headers.get('content-type')).toContain('image/svg+xml');
   });
 
   it('gives every login a token of its own', async () => {
-    const a = new PartnerClient(svc.url);
-    const b = new PartnerClient(svc.url);
+    const a = new PartnerClient(target);
+    const b = new PartnerClient(target);
     await a.login();
     await b.login();
     expect(a.token).not.toBe(b.token);
@@ -85,8 +93,8 @@ describe('login', () => {
   });
 
   it('accepts the user name in any case and with blanks round it, never the password so', async () => {
-    expect((await new PartnerClient(svc.url).login(' DEMO ', 'demo')).body.success).toBe(true);
-    expect((await new PartnerClient(svc.url).login('demo', ' demo')).body.success).toBe(false);
+    expect((await new PartnerClient(target).login(' DEMO ', 'demo')).body.success).toBe(true);
+    expect((await new PartnerClient(target).login('demo', ' demo')).body.success).toBe(false);
   });
 
   it.each([
@@ -94,18 +102,20 @@ describe('login', () => {
     ['an unknown user', 'nobody', 'demo'],
     ['a user name of blanks', '   ', 'demo'],
   ])('refuses %s with the same message and no token', async (_case, user, password) => {
-    const { status, body } = await new PartnerClient(svc.url).login(user, password);
+    const { status, body } = await new PartnerClient(target).login(user, password);
     expect(status).toBe(200);
     expect(body).toEqual({ success: false, message: 'Incorrect username or password.' });
   });
 
   it('answers a body that is not JSON with 400 and a message, never a stack trace', async () => {
-    const res = await fetch(`${svc.url}/frontend/web/partnerapp/login`, {
+    const res = await target({
       method: 'POST',
+      path: '/frontend/web/partnerapp/login',
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
       body: '{"username":',
     });
     expect(res.status).toBe(400);
-    const body = (await res.json()) as Record<string, unknown>;
+    const body = JSON.parse(res.text) as Record<string, unknown>;
     expect(body).toMatchObject({ success: false, status: false });
     expect(JSON.stringify(body)).not.toMatch(/at .*\.ts|stack/i);
   });
@@ -189,7 +199,7 @@ describe('sessions', () => {
 });
 
 describe('reply shapes', () => {
-  beforeAll(() => resetService(svc.url));
+  beforeAll(() => resetService(target));
 
   it.each(['upcoming-events', 'past-events'])(
     '"%s" pages events with counts as decimal text',
@@ -221,7 +231,7 @@ describe('reply shapes', () => {
   );
 
   it('"upcoming-events" and "past-events" split the events by time', async () => {
-    const events = (await (await fetch(`${svc.url}/__test/events`)).json()) as {
+    const events = JSON.parse((await target({ method: 'GET', path: '/__test/events' })).text) as {
       eventId: string;
       type: string;
       companyId: string;
@@ -616,7 +626,7 @@ describe('advanced search', () => {
 });
 
 describe('admission', () => {
-  beforeEach(() => resetService(svc.url));
+  beforeEach(() => resetService(target));
 
   const unadmitted = () => firstTicket(small, (t) => t.status === 'valid' && !t.admitted);
 

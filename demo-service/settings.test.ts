@@ -17,6 +17,7 @@ describe('settings', () => {
       pageSize: 10,
       reset: false,
       proxyOrigin: null,
+      publicOrigin: null,
       staticDir: '/repo/dist',
       testFaults: false,
       https: false,
@@ -69,13 +70,14 @@ describe('settings', () => {
     });
   });
 
-  it('keeps a proxy origin without its trailing slash', () => {
-    expect(parse(['--proxy', 'https://partner.example:8443/']).proxyOrigin).toBe(
+  it.each([
+    ['proxyOrigin', '--proxy', 'DEMO_PROXY_ORIGIN'],
+    ['publicOrigin', '--public-origin', 'DEMO_PUBLIC_ORIGIN'],
+  ] as const)('keeps the %s without its trailing slash', (key, flag, envName) => {
+    expect(parse([flag, 'https://partner.example:8443/'])[key]).toBe(
       'https://partner.example:8443',
     );
-    expect(parse([], { DEMO_PROXY_ORIGIN: 'http://127.0.0.1:9000' }).proxyOrigin).toBe(
-      'http://127.0.0.1:9000',
-    );
+    expect(parse([], { [envName]: 'http://127.0.0.1:9000' })[key]).toBe('http://127.0.0.1:9000');
   });
 
   it.each([
@@ -86,6 +88,8 @@ describe('settings', () => {
     [['--proxy', 'ftp://partner.example']],
     [['--proxy', 'https://partner.example/frontend/web']],
     [['--proxy', 'https://user:pw@partner.example']],
+    [['--public-origin', 'door.example']],
+    [['--public-origin', 'https://door.example/app']],
     [['--port']],
     [['--reset=yes']],
     [['--https=yes']],

@@ -13,6 +13,8 @@ export interface Settings {
   pageSize: number;
   reset: boolean;
   proxyOrigin: string | null;
+  /** The origin phones reach the service at, for absolute URLs in replies. */
+  publicOrigin: string | null;
   staticDir: string | null;
   testFaults: boolean;
   logLevel: string;
@@ -35,6 +37,8 @@ export const USAGE = `Usage: tsx demo-service/main.ts [options]
   --page-size <n>    DEMO_PAGE_SIZE  rows per page of every list (default 10)
   --reset            DEMO_RESET=1    reseed the database before starting
   --proxy <origin>   DEMO_PROXY_ORIGIN  forward /frontend/web/partnerapp/ to a real service
+  --public-origin <origin>  DEMO_PUBLIC_ORIGIN  origin that URLs in replies start with
+                                     (default: the address a request came in on)
   --static <dir>     DEMO_STATIC_DIR built app to serve (default dist; "none" to serve none)
   --test-faults      DEMO_TEST_FAULTS=1 enable /__test/ (fault injection, reseed) for tests
   --log-level <lvl>  LOG_LEVEL       fatal, error, warn (default), info, debug
@@ -53,6 +57,7 @@ const VALUE_FLAGS = [
   'password',
   'page-size',
   'proxy',
+  'public-origin',
   'static',
   'log-level',
   'tls-cert',
@@ -114,14 +119,16 @@ export function parseSettings(
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new SettingsError(`unknown log level "${logLevel}"`);
   }
-  let proxyOrigin: string | null = null;
-  if (proxy !== undefined && proxy !== '') {
+  const origin = (flag: string, text: string | undefined): string | null => {
+    if (text === undefined || text === '') return null;
     try {
-      proxyOrigin = parseOrigin(proxy);
+      return parseOrigin(text);
     } catch (err) {
-      throw new SettingsError(`--proxy: ${(err as Error).message}`);
+      throw new SettingsError(`--${flag}: ${(err as Error).message}`);
     }
-  }
+  };
+  const proxyOrigin = origin('proxy', proxy);
+  const publicOrigin = origin('public-origin', value('public-origin', 'DEMO_PUBLIC_ORIGIN'));
   const https = flags.get('https') === true || truthy(env.DEMO_HTTPS);
   const tlsCert = value('tls-cert', 'DEMO_TLS_CERT') || null;
   const tlsKey = value('tls-key', 'DEMO_TLS_KEY') || null;
@@ -140,6 +147,7 @@ export function parseSettings(
     pageSize: wholeNumber('the page size', value('page-size', 'DEMO_PAGE_SIZE') ?? '10', 1, 1000),
     reset: flags.get('reset') === true || truthy(env.DEMO_RESET),
     proxyOrigin,
+    publicOrigin,
     staticDir:
       staticDir === 'none' ? null : staticDir ? path(staticDir) : resolve(repoRoot, 'dist'),
     testFaults: flags.get('test-faults') === true || truthy(env.DEMO_TEST_FAULTS),

@@ -8,10 +8,47 @@ export interface Reply {
   headers: Headers;
 }
 
+export interface RawReply {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+/** Sends one request to the service: over a socket, or into the app with inject(). */
+export type Target = (request: {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  headers?: Record<string, string>;
+}) => Promise<RawReply>;
+
+export function httpTarget(origin: string): Target {
+  return async ({ method, path, body, headers }) => {
+    const res = await fetch(origin + path, { method, body, headers });
+    return { status: res.status, headers: res.headers, text: await res.text() };
+  };
+}
+
+function targetOf(target: Target | string): Target {
+  return typeof target === 'string' ? httpTarget(target) : target;
+}
+
+async function json(target: Target, request: Parameters<Target>[0]): Promise<Reply> {
+  const res = await target(request);
+  return {
+    status: res.status,
+    body: JSON.parse(res.text) as Record<string, unknown>,
+    headers: res.headers,
+  };
+}
+
 export class PartnerClient {
   token = '';
+  private readonly target: Target;
 
-  constructor(readonly origin: string) {}
+  constructor(target: Target | string) {
+    this.target = targetOf(target);
+  }
 
   async get(
     endpoint: string,
@@ -20,28 +57,20 @@ export class PartnerClient {
   ): Promise<Reply> {
     const all: [string, string][] = token === null ? params : [['token', token], ...params];
     const query = all.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-    const res = await fetch(`${this.origin}${PREFIX}${endpoint}${query ? `?${query}` : ''}`, {
+    return json(this.target, {
+      method: 'GET',
+      path: `${PREFIX}${endpoint}${query ? `?${query}` : ''}`,
       headers: { accept: 'application/json' },
     });
-    return {
-      status: res.status,
-      body: (await res.json()) as Record<string, unknown>,
-      headers: res.headers,
-    };
   }
 
   async post(endpoint: string, body: Record<string, string>): Promise<Reply> {
-    // A string body goes out as text/plain;charset=UTF-8, as the app's requests do.
-    const res = await fetch(`${this.origin}${PREFIX}${endpoint}`, {
+    return json(this.target, {
       method: 'POST',
-      headers: { accept: 'application/json' },
+      path: `${PREFIX}${endpoint}`,
+      headers: { accept: 'application/json', 'content-type': 'text/plain;charset=UTF-8' },
       body: JSON.stringify(body),
     });
-    return {
-      status: res.status,
-      body: (await res.json()) as Record<string, unknown>,
-      headers: res.headers,
-    };
   }
 
   async login(username = 'demo', password = 'demo'): Promise<Reply> {
@@ -72,14 +101,17 @@ export interface SeededTicket {
 }
 
 export async function seededTickets(
-  origin: string,
+  target: Target | string,
   eventId: string | number,
 ): Promise<SeededTicket[]> {
-  const res = await fetch(`${origin}/__test/tickets?event_id=${eventId}`);
-  return (await res.json()) as SeededTicket[];
+  const res = await targetOf(target)({
+    method: 'GET',
+    path: `/__test/tickets?event_id=${eventId}`,
+  });
+  return JSON.parse(res.text) as SeededTicket[];
 }
 
-export async function resetService(origin: string): Promise<void> {
-  const res = await fetch(`${origin}/__test/reset`, { method: 'POST' });
-  if (!res.ok) throw new Error(`reset failed: ${res.status}`);
+export async function resetService(target: Target | string): Promise<void> {
+  const res = await targetOf(target)({ method: 'POST', path: '/__test/reset' });
+  if (res.status !== 200) throw new Error(`reset failed: ${res.status}`);
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Db } from './db.js';
 import { ticketCode } from './demo_pages.js';
 import { faultBodySchema, type Faults, type FaultArm } from './faults.js';
-import { parseId } from './queries.js';
+import { parseId } from './partner/common.js';
 
 export interface TestRouteDeps {
   db: Db;

@@ -1,9 +1,12 @@
-// Starts a demo service for tests: a free port on loopback and a fresh, seeded database file.
+// A demo service for tests on a fresh, seeded database file: listening on a free port of
+// loopback, or not listening at all for inject().
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildApp } from './app.js';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { buildApp, type Limits } from './app.js';
+import type { Target } from './test_client.js';
 import { prepareDatabase, reseedKeepingAccounts } from './setup.js';
 
 export interface DemoServiceOptions {
@@ -14,6 +17,9 @@ export interface DemoServiceOptions {
   faults?: boolean;
   user?: string;
   password?: string;
+  publicOrigin?: string;
+  logger?: FastifyServerOptions['logger'];
+  limits?: Partial<Limits>;
 }
 
 export interface RunningDemoService {
@@ -22,9 +28,36 @@ export interface RunningDemoService {
   close(): Promise<void>;
 }
 
+export interface DemoApp {
+  app: FastifyInstance;
+  /** Requests into the app with inject(), from this client address. */
+  target(remoteAddress?: string): Target;
+  close(): Promise<void>;
+}
+
 const defaultStaticDir = resolve(import.meta.dirname, '..', 'dist');
 
-export async function startDemoService(opts: DemoServiceOptions = {}): Promise<RunningDemoService> {
+/** A demo service that is not listening: for tests that send their requests with inject(). */
+export async function buildDemoApp(opts: DemoServiceOptions = {}): Promise<DemoApp> {
+  const { app, close } = await build(opts);
+  await app.ready();
+  return {
+    app,
+    target:
+      (remoteAddress = '127.0.0.1') =>
+      async ({ method, path, body, headers }) => {
+        const res = await app.inject({ method, url: path, payload: body, headers, remoteAddress });
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) {
+          if (v !== undefined) h.set(k, Array.isArray(v) ? v.join(', ') : String(v));
+        }
+        return { status: res.statusCode, headers: h, text: res.body };
+      },
+    close,
+  };
+}
+
+async function build(opts: DemoServiceOptions) {
   const dir = await mkdtemp(join(tmpdir(), 'demo-service-'));
   const { db } = await prepareDatabase(join(dir, 'demo.db'), {
     user: opts.user ?? 'demo',
@@ -38,25 +71,30 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<R
     proxyOrigin: null,
     testRoutes: opts.faults ?? false,
     reseed: () => reseedKeepingAccounts(db, Date.now()),
+    publicOrigin: opts.publicOrigin ?? null,
+    limits: opts.limits,
+    logger: opts.logger,
   });
+  let closed: Promise<void> | null = null;
+  const close = () => {
+    closed ??= (async () => {
+      await app.close();
+      db.close();
+      await rm(dir, { recursive: true, force: true });
+    })();
+    return closed;
+  };
+  return { app, close };
+}
+
+export async function startDemoService(opts: DemoServiceOptions = {}): Promise<RunningDemoService> {
+  const { app, close } = await build(opts);
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {
-    db.close();
-    await rm(dir, { recursive: true, force: true });
+    await close();
     throw err;
   }
   const { port } = app.server.address() as AddressInfo;
-  let closed: Promise<void> | null = null;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close() {
-      closed ??= (async () => {
-        await app.close();
-        db.close();
-        await rm(dir, { recursive: true, force: true });
-      })();
-      return closed;
-    },
-  };
+  return { url: `http://127.0.0.1:${port}`, close };
 }

@@ -45,3 +45,30 @@ test('pinch zoom is allowed', async ({ page }) => {
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/);
   expect(viewport).not.toMatch(/maximum-scale/);
 });
+
+test('loads its code compressed and cached for good, under the content security policy', async ({
+  page,
+}) => {
+  const scripts: { url: string; encoding?: string; cache?: string }[] = [];
+  page.on('response', (res) => {
+    if (new URL(res.url()).pathname.startsWith('/assets/') && res.url().endsWith('.js')) {
+      const headers = res.headers();
+      scripts.push({
+        url: res.url(),
+        encoding: headers['content-encoding'],
+        cache: headers['cache-control'],
+      });
+    }
+  });
+  const doc = await page.goto('/');
+  await expect(page.getByText('Loading...')).toBeVisible();
+  const headers = doc?.headers() ?? {};
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['cache-control']).toBe('no-cache');
+  // Files under 1 KiB are not worth compressing; the entry script is the big one.
+  const entry = scripts.filter((s) => /\/assets\/index-[^/]+\.js$/.test(s.url));
+  expect(entry).toHaveLength(1);
+  expect(['br', 'gzip']).toContain(entry[0]?.encoding);
+  for (const s of scripts) expect(s.cache, s.url).toBe('public, max-age=31536000, immutable');
+});

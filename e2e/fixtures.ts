@@ -37,7 +37,10 @@ async function post(url: string, body?: unknown): Promise<void> {
 /**
  * Each worker runs its own demo service with a fresh database; each test starts from the seed.
  */
-export const test = base.extend<{ freshSeed: void }, { demo: Demo }>({
+const CSP_REFUSAL =
+  /Content Security Policy|Refused to (load|connect|execute|compile|apply|create|frame)/;
+
+export const test = base.extend<{ freshSeed: void; cspGuard: void }, { demo: Demo }>({
   demo: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -64,6 +67,22 @@ export const test = base.extend<{ freshSeed: void }, { demo: Demo }>({
     async ({ demo }, use) => {
       await demo.reset();
       await use();
+    },
+    { auto: true },
+  ],
+  // The app runs under the service's content security policy: anything it refuses fails the test.
+  cspGuard: [
+    async ({ context }, use) => {
+      const refused: string[] = [];
+      const watch = (text: string) => {
+        if (CSP_REFUSAL.test(text)) refused.push(text);
+      };
+      context.on('console', (msg) => watch(msg.text()));
+      context.on('page', (page) =>
+        page.on('worker', (w) => w.on('console', (m) => watch(m.text()))),
+      );
+      await use();
+      expect(refused, 'requests or code the content security policy refused').toEqual([]);
     },
     { auto: true },
   ],

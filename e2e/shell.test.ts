@@ -408,7 +408,9 @@ test.describe('installable app', () => {
         await page.reload();
         await expect(page.getByPlaceholder('Username')).toBeVisible();
 
+        // Publishing replaces the worker; its precompressed copies go with the old version.
         await appendFile(join(site, 'sw.js'), '\n// next version\n');
+        await Promise.all(['sw.js.br', 'sw.js.gz'].map((f) => rm(join(site, f), { force: true })));
         const registration = () =>
           page.evaluate(async () => {
             const reg = await navigator.serviceWorker.getRegistration();

@@ -1,10 +1,23 @@
-// The write side: admitting tickets, approving re-entry and taking admissions back. Each action
+// "enter", "bulk-enter" and "redeme-ticket": admitting tickets, approving re-entry and taking admissions back. Each action
 // runs in one IMMEDIATE transaction, and the admission itself is a conditional insert guarded by a
 // unique index, so concurrent scans of one ticket admit it exactly once (even across processes).
-import type { Account } from './auth.js';
-import { sql, type Db } from './db.js';
-import { clock, dayKey, eventDay } from './format.js';
-import { parseId } from './queries.js';
+import { Type } from 'typebox';
+import type { Account } from '../auth.js';
+import { sql, type Db } from '../db.js';
+import { clock, dayKey, eventDay } from '../format.js';
+import {
+  accountOf,
+  bool,
+  id,
+  object,
+  opt,
+  parseId,
+  query,
+  replies,
+  text,
+  tokenMember,
+  type Endpoints,
+} from './common.js';
 
 export interface TicketData {
   UserName: string;
@@ -23,7 +36,7 @@ export interface EnterReply {
 export interface ActionReply {
   success: boolean;
   message: string;
-  data?: Record<string, string>;
+  data?: { admitted: string; readmitted: string; alreadyAdmitted: string; refused: string };
 }
 
 type Outcome =
@@ -253,3 +266,55 @@ export class Admissions {
       .immediate();
   }
 }
+
+const admissionBody = object({
+  token: tokenMember,
+  eventtktid: Type.String({ maxLength: 20000 }),
+  eventId: id,
+  scan: Type.String({ maxLength: 8 }),
+});
+
+const enterSchema = {
+  body: admissionBody,
+  response: replies(
+    object({
+      success: bool,
+      message: text,
+      scan: opt(Type.Unsafe<'yes' | 'no'>({ type: 'string', enum: ['yes', 'no'] })),
+      data: opt(
+        object({ UserName: text, TransactonNo: text, TicketNo: text, TicketTypeName: text }),
+      ),
+    }),
+  ),
+};
+
+const bulkEnterSchema = {
+  body: admissionBody,
+  response: replies(
+    object({
+      success: bool,
+      message: text,
+      data: opt(object({ admitted: text, readmitted: text, alreadyAdmitted: text, refused: text })),
+    }),
+  ),
+};
+
+const redeemSchema = {
+  querystring: query({ scanTicketId: id }),
+  response: replies(object({ success: bool, message: text })),
+};
+
+export const admissionEndpoints: Endpoints = (app, { db, now }) => {
+  const admissions = new Admissions(db, now);
+  app.post('/enter', { schema: enterSchema }, async (request) => {
+    const { eventtktid, eventId, scan } = request.body;
+    return admissions.enter(accountOf(request), eventtktid, eventId, scan);
+  });
+  app.post('/bulk-enter', { schema: bulkEnterSchema }, async (request) => {
+    const { eventtktid, eventId, scan } = request.body;
+    return admissions.bulkEnter(accountOf(request), eventtktid, eventId, scan);
+  });
+  app.get('/redeme-ticket', { schema: redeemSchema }, async (request) =>
+    admissions.redeem(accountOf(request), request.query.scanTicketId),
+  );
+};
