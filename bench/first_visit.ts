@@ -52,7 +52,7 @@ export async function run(): Promise<void> {
         }).observe({ type: 'paint', buffered: true });
       `);
       await page.goto(`${url}/`, { waitUntil: 'commit' });
-      await page.waitForFunction('document.querySelector(".splash-page:not(.ion-page-invisible)")');
+      await page.locator('.splash-page:not(.ion-page-invisible)').waitFor();
       const splashAt = (await page.evaluate('performance.now()')) as number;
       await page.getByPlaceholder('Username').waitFor({ timeout: 30_000 });
       const loginAt = (await page.evaluate('performance.now()')) as number;
