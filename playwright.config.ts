@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain JavaScript helper shared with the test runner script
-import { findChromium } from './scripts/find-chromium.mjs';
+import { findChromium } from './scripts/find_chromium.mjs';
 
 const chromium = (findChromium as () => string | null)() ?? '/usr/bin/chromium';
 

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { startDemoService } from '../demo-service/testing';
 // @ts-expect-error plain JavaScript helper shared with the test runner script
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { findChromium } from '../scripts/find_chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 

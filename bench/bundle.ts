@@ -23,6 +23,22 @@ function staticClosure(entry: string): Set<string> {
   return seen;
 }
 
+/** The built chunk of a lazily loaded screen module (its file starts with the module's name). */
+function screenChunk(name: string): string | null {
+  const file = readdirSync(join(dist, 'assets')).find(
+    (f) => f.startsWith(`${name}-`) && f.endsWith('.js'),
+  );
+  return file ? join(dist, 'assets', file) : null;
+}
+
+/** What a step loads beyond what is already loaded: the closure of its chunk minus `loaded`. */
+function stepGz(chunk: string | null, loaded: Set<string>): { gz: number; files: number } {
+  if (!chunk) return { gz: 0, files: 0 };
+  const added = [...staticClosure(chunk)].filter((f) => !loaded.has(f));
+  for (const f of added) loaded.add(f);
+  return { gz: added.reduce((n, f) => n + gz(f), 0), files: added.length };
+}
+
 /** Gzipped JavaScript before the first screen, and of the whole app, from a fresh build. */
 export async function run(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(dist)) {
@@ -51,6 +67,16 @@ export async function run(): Promise<void> {
 
   console.log(
     `bundle: ${kib(firstGz)} gz of JavaScript before the first screen (${first.size} files)`,
+  );
+  // The door's path: the login, the dashboard with the events list, then the scanner.
+  const loaded = new Set(first);
+  const toEvents = stepGz(screenChunk('new_dashboard'), loaded);
+  const toScanner = stepGz(screenChunk('qr_code'), loaded);
+  console.log(
+    `bundle: ${kib(toEvents.gz)} gz more from the login to the events list (${toEvents.files} files)`,
+  );
+  console.log(
+    `bundle: ${kib(toScanner.gz)} gz more from the events list to the scanner (${toScanner.files} files, decoder worker and WebAssembly aside)`,
   );
   console.log(`bundle: ${kib(allGz)} gz of JavaScript in the whole app (${all.length} files)`);
   console.log(`bundle: ${kib(wasmGz)} gz of WebAssembly, ${kib(cssGz)} gz of CSS`);

@@ -11,7 +11,7 @@ import { readBarcodes } from 'zxing-wasm/reader';
 import { startDemoService } from '../demo-service/testing';
 import { qrFrame, writeY4m, type Frame } from '../e2e/fake_camera';
 // @ts-expect-error plain JavaScript helper shared with the test runner script
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { findChromium } from '../scripts/find_chromium.mjs';
 import { decodeQr, prepareQrDecoder, type Pixels } from '../src/platform/qr_decoder';
 
 const root = resolve(import.meta.dirname, '..');

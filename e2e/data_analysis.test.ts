@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test, type Demo } from './fixtures';
-
-const PREFIX = '/frontend/web/partnerapp/';
+import { PATH_PREFIX as PREFIX, requestsTo, seededTickets } from './support';
 
 interface TicketTypeRow {
   eventtickettype_Name: string;
@@ -122,14 +121,6 @@ const HARBOUR = { id: '7', name: 'Harbour Lights Festival' };
 const JAZZ = { id: '2', name: 'Riverside Jazz Night' };
 const SMALL = { id: '1', name: 'Acoustic Evening at the Old Library' };
 
-interface SeededTicket {
-  Ticket_Id: string;
-  User_Name: string;
-  eventtickettype_Name: string;
-  status: string;
-  admitted: boolean;
-}
-
 test.describe('data analysis', () => {
   test('a past event shows its figures and the chart of its first scan day; another date redraws it', async ({
     page,
@@ -184,6 +175,43 @@ test.describe('data analysis', () => {
     await pickDate(page, shown ?? '');
     await sent;
     await expect(chart(page)).toHaveAttribute('aria-label', /^Tickets scanned per hour/);
+  });
+
+  test('one pick of a date sends one "statdetails", whenever its reply arrives', async ({
+    page,
+    demo,
+  }) => {
+    const stats = await (await partner(demo)).statistics(HARBOUR.id);
+    const [firstDay, secondDay] = [...new Set(stats.dataPerHour.map((r) => r.date))] as [
+      string,
+      string,
+    ];
+    await openScreen(page);
+    await chooseEvent(page, 'harbour', HARBOUR.name);
+    await expect(chart(page)).toHaveAttribute('aria-label', /^Tickets scanned per hour/);
+    const sent = requestsTo(page, 'statdetails');
+    const shown = () => page.getByRole('button', { name: /^Scan date/ });
+    // A late second request would come after the popover's closing animation: give it time.
+    const settled = () => page.waitForTimeout(800);
+
+    // the reply arrives while the drop-down is still closing
+    await pickDate(page, secondDay);
+    await expect(shown()).toHaveAccessibleName(`Scan date, ${secondDay}`);
+    await settled();
+    // the reply arrives after it has closed
+    await demo.fault({ endpoint: 'statdetails', count: 1, delayMs: 600 });
+    await pickDate(page, firstDay);
+    await expect(chart(page)).toHaveAttribute('aria-label', /^Tickets scanned per hour/);
+    await settled();
+    // the date already shown, again
+    await pickDate(page, firstDay);
+    await expect(chart(page)).toHaveAttribute('aria-label', /^Tickets scanned per hour/);
+    await settled();
+    expect(sent.map((u) => u.searchParams.get('scandate'))).toEqual([
+      secondDay,
+      firstDay,
+      firstDay,
+    ]);
   });
 
   test('a tap selects the nearest bar and draws it darker', async ({ page, demo }) => {
@@ -247,7 +275,7 @@ test.describe('data analysis', () => {
     await expectFigures(page, before.data);
 
     // a buyer with two tickets not yet admitted, admitted at the door from the ticket list
-    const tickets = await demo.get<SeededTicket[]>(`/__test/tickets?event_id=${SMALL.id}`);
+    const tickets = await seededTickets(demo, SMALL.id);
     const open = tickets.filter((t) => t.status === 'valid' && !t.admitted);
     const buyer = open.find((t) => open.filter((o) => o.User_Name === t.User_Name).length >= 2);
     if (!buyer) throw new Error('the seed has no buyer with two tickets to admit');

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDemoService } from '../demo-service/testing';
 import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test } from './fixtures';
+import { PATH_PREFIX } from './support';
 
 const UNREACHABLE = 'Could not reach the service. Check the connection and try again.';
-const LOGIN_PATH = '/frontend/web/partnerapp/login';
+const LOGIN_PATH = PATH_PREFIX + 'login';
 
 /** Requests to the login endpoint, as the page sent them. */
 function loginRequests(page: Page): string[] {
@@ -60,6 +61,46 @@ test.describe('splash', () => {
     // Back never shows the splash again: the dashboard asks to exit instead.
     await page.goBack();
     await expect(page.getByRole('alertdialog')).toContainText('Do you want to exit an App');
+  });
+});
+
+test.describe('loading', () => {
+  /** The paths of the app's own files the page asks for from now on. */
+  function assetsAsked(page: Page): string[] {
+    const paths: string[] = [];
+    page.on('request', (r) => {
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith('/assets/')) paths.push(pathname);
+    });
+    return paths;
+  }
+  const screenChunk = (name: string) => new RegExp(`^/assets/${name}-[\\w-]+\\.js$`);
+  const laterScreens = ['new_dashboard', 'event_view', 'data_analysis', 'qr_code', 'order_info'];
+
+  test('the splash shows its picture as WebP; the login loads no other screen', async ({
+    page,
+  }) => {
+    const asked = assetsAsked(page);
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Username')).toBeVisible({ timeout: 6000 });
+    expect(asked).toContain('/assets/images/back.webp');
+    expect(asked).not.toContain('/assets/images/back.png');
+    // A while on the login: nothing of the screens behind it is fetched.
+    await page.waitForTimeout(1500);
+    for (const name of laterScreens) {
+      expect(asked.filter((p) => screenChunk(name).test(p))).toEqual([]);
+    }
+  });
+
+  test('once the dashboard shows, the other screens load in the background', async ({ page }) => {
+    const asked = assetsAsked(page);
+    await signIn(page);
+    await dashboardShown(page);
+    for (const name of ['event_view', 'data_analysis', 'qr_code', 'order_info']) {
+      await expect
+        .poll(() => asked.some((p) => screenChunk(name).test(p)), { timeout: 15_000 })
+        .toBe(true);
+    }
   });
 });
 

@@ -31,11 +31,11 @@ import {
   type RouteName,
 } from './navigation';
 import { loadServiceOrigin } from './partner_api/origin';
-import { preloadScreens, renderScreen } from './screens/registry';
+import { renderScreen } from './screens/registry';
 import { SessionGate } from './screens/session_gate';
 import { SplashScreen } from './screens/splash';
 import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
-import { registerServiceWorker } from './platform/service_worker';
+import { afterFirstScreen, registerServiceWorker } from './platform/service_worker';
 import { endBootSplash } from './platform/boot_splash';
 
 export const APP_TITLE = 'Telvora';
@@ -95,11 +95,8 @@ export function main(): void {
   // No StrictMode: its doubled effects in development would start each screen's first request twice.
   createRoot(root).render(<MyApp />);
   endBootSplash();
-  // The other screens' code, once the first one is up; the service worker after that.
-  setTimeout(() => {
-    preloadScreens();
-    registerServiceWorker();
-  }, 1200);
+  // The worker's install fetches the whole app shell: not before the first screen is up.
+  afterFirstScreen(registerServiceWorker);
 }
 
 main();

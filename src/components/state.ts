@@ -1,70 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-/**
- * Base of every screen's state object: it holds all that changes on the screen and notifies
- * the view on every change. Nothing here touches the DOM, so screens' rules run in Node.
- */
-export abstract class ScreenState {
-  private readonly listeners = new Set<() => void>();
-  private readonly cleanups: (() => void)[] = [];
-  private _version = 0;
-  private _disposed = false;
+import type { ScreenState } from './screen_state';
 
-  get version(): number {
-    return this._version;
-  }
-
-  /** True once the screen has closed: late replies and timers must do nothing then. */
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this._version;
-
-  /** Redraws the view. Does nothing after the screen closed. */
-  protected redraw(): void {
-    if (this._disposed) return;
-    this._version++;
-    for (const l of [...this.listeners]) l();
-  }
-
-  /** Runs `fn` when the screen closes (timers, debouncers, camera...). */
-  protected onDispose(fn: () => void): void {
-    this.cleanups.push(fn);
-  }
-
-  /** The screen's first step (reading the token, the first request). */
-  abstract start(): void | Promise<void>;
-
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    for (const fn of this.cleanups.splice(0)) {
-      try {
-        fn();
-      } catch {
-        // a failing cleanup must not keep the others from running
-      }
-    }
-    this.listeners.clear();
-  }
-}
-
-/** Hands out tickets so that only the reply of the latest choice is taken over. */
-export class Latest {
-  private n = 0;
-  next(): number {
-    return ++this.n;
-  }
-  isLatest(ticket: number): boolean {
-    return ticket === this.n;
-  }
-}
+export { Latest, ScreenState } from './screen_state';
 
 /**
  * Creates a screen's state once, starts it when the view mounts, disposes it when the view

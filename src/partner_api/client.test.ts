@@ -5,6 +5,7 @@ import { seededTickets } from '../../demo-service/test_client';
 import { startDemoService, type RunningDemoService } from '../../demo-service/testing';
 import { Preference } from '../services/shared_preferences';
 import { MemoryStorage } from '../test_support/memory_storage';
+import { RequestRecorder, settle } from '../test_support/request_recorder';
 import { createPartnerClient, login, openPartnerClient, type PartnerClient } from './client';
 import { failureText } from './failure_text';
 import { setServiceOrigin } from './origin';
@@ -196,5 +197,107 @@ describe('openPartnerClient', () => {
 
     prefs.setLoggedIn(false);
     expect(await openPartnerClient()).toBeNull();
+  });
+});
+
+describe('request forms of every method', () => {
+  type Call = (c: PartnerClient) => Promise<unknown>;
+  const token = 't k&n=1';
+  it.each<[string, Call, string, [string, string][] | null, Record<string, string> | null]>([
+    ['events', (c) => c.events('past-events', 2), 'past-events', [['page', '2']], null],
+    [
+      'view by page',
+      (c) => c.view('7', { page: 1 }),
+      'view',
+      [
+        ['event_id', '7'],
+        ['page', '1'],
+      ],
+      null,
+    ],
+    [
+      'view by filter',
+      (c) => c.view('7', { filter: { key: 'name', value: 'A&B' } }),
+      'view',
+      [
+        ['event_id', '7'],
+        ['name', 'A&B'],
+      ],
+      null,
+    ],
+    [
+      'enter',
+      (c) => c.enter('12', '7', 'yes'),
+      'enter',
+      null,
+      { token, eventtktid: '12', eventId: '7', scan: 'yes' },
+    ],
+    [
+      'bulkEnter',
+      (c) => c.bulkEnter(['12', '15'], '7'),
+      'bulk-enter',
+      null,
+      { token, eventtktid: '12,15', eventId: '7', scan: 'no' },
+    ],
+    [
+      'redemeTicket',
+      (c) => c.redemeTicket('901'),
+      'redeme-ticket',
+      [['scanTicketId', '901']],
+      null,
+    ],
+    ['scannedTicket', (c) => c.scannedTicket(3), 'scanned-ticket', [['page', '3']], null],
+    ['ticketList', (c) => c.ticketList(1), 'ticket-list', [['page', '1']], null],
+    [
+      'soldTicket',
+      (c) => c.soldTicket('4', 2),
+      'sold-ticket',
+      [
+        ['ticket_id', '4'],
+        ['page', '2'],
+      ],
+      null,
+    ],
+    [
+      'orderDetails',
+      (c) => c.orderDetails('TX 1', '7'),
+      'order-details',
+      [
+        ['transaction', 'TX 1'],
+        ['eventid', '7'],
+      ],
+      null,
+    ],
+    ['index', (c) => c.index(), 'index', [], null],
+    ['statistics', (c) => c.statistics('7'), 'statistics', [['eventid', '7']], null],
+    [
+      'statdetails',
+      (c) => c.statdetails('7', '01-03-2025'),
+      'statdetails',
+      [
+        ['eventid', '7'],
+        ['scandate', '01-03-2025'],
+      ],
+      null,
+    ],
+  ])('%s', async (_name, call, endpoint, query, body) => {
+    setServiceOrigin('');
+    const service = new RequestRecorder();
+    void call(createPartnerClient(token, service.fetch));
+    await settle();
+    const sent = service.last();
+    setServiceOrigin(svc.url);
+    expect(sent.endpoint).toBe(endpoint);
+    // The token travels once: first in the query, or as the body's first member.
+    if (body === null) {
+      expect(sent.init.method).toBe('GET');
+      expect(sent.query).toEqual([['token', token], ...(query ?? [])]);
+      expect(sent.body).toBeNull();
+    } else {
+      expect(sent.init.method).toBe('POST');
+      expect(sent.query).toEqual([]);
+      expect(Object.entries(sent.body ?? {})).toEqual(Object.entries(body));
+    }
+    await sent.ok({});
   });
 });

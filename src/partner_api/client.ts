@@ -1,12 +1,13 @@
-import * as v from 'valibot';
+import type * as v from 'valibot';
 import { readCompleteSession } from '../services/shared_preferences';
 import type { Outcome } from './outcome';
+import { joinTicketIds, type EventsList, type ScanFlag, type ViewFilter } from './params';
+import { checkShape } from './reply_shape';
 import { bodyRequest, queryRequest, send, type PreparedRequest } from './request';
 import {
   admissionReplySchema,
   eventsReplySchema,
   indexReplySchema,
-  loginReplySchema,
   orderDetailsReplySchema,
   redemeReplySchema,
   scannedTicketsReplySchema,
@@ -19,7 +20,6 @@ import {
   type AdmissionReply,
   type EventsReply,
   type IndexReply,
-  type LoginReply,
   type OrderDetailsReply,
   type RedemeReply,
   type ScannedTicketsReply,
@@ -32,15 +32,9 @@ import {
 
 type Fetch = typeof fetch;
 
-export type EventsList = 'upcoming-events' | 'past-events';
-export type ScanFlag = 'no' | 'yes';
-
-/** The advanced-search keys the "view" endpoint filters on. */
-export type ViewFilterKey = 'name' | 'ticketname' | 'tktno' | 'transno' | 'postcode';
-export interface ViewFilter {
-  key: ViewFilterKey;
-  value: string;
-}
+export type { EventsList, ScanFlag, ViewFilter, ViewFilterKey } from './params';
+export { joinTicketIds } from './params';
+export { login } from './login';
 
 /** What a page of "view" is asked for by: a page, or a filter (then the reply is complete). */
 export type ViewSelect = { page: number } | { filter: ViewFilter };
@@ -66,30 +60,13 @@ export interface PartnerClient {
   statdetails(eventId: string, scandate: string): Promise<Outcome<StatdetailsReply>>;
 }
 
-/** Sends and checks the reply's shape: a 200 of the wrong shape ends as "badShape". */
+/** Sends and checks the reply's shape. */
 async function ask<T>(
   req: PreparedRequest,
   schema: v.GenericSchema<unknown, T>,
   fetchImpl: Fetch | undefined,
 ): Promise<Outcome<T>> {
-  const outcome = await send(req, fetchImpl);
-  if (outcome.kind !== 'ok') return outcome;
-  const parsed = v.safeParse(schema, outcome.body);
-  if (parsed.success) return { kind: 'ok', body: parsed.output };
-  return { kind: 'badShape', reason: describeIssue(parsed.issues[0]) };
-}
-
-function describeIssue(issue: v.BaseIssue<unknown> | undefined): string {
-  if (!issue) return 'bad shape';
-  // A union (the "status" gate) reports the branch that came closest.
-  const inner = issue.issues?.at(-1) ?? issue;
-  const path = v.getDotPath(inner);
-  return path ? `${path}: ${inner.message}` : inner.message;
-}
-
-/** Joins ids with "," in selection order, as collected (no trimming, no de-duplication). */
-export function joinTicketIds(ids: readonly string[]): string {
-  return ids.join(',');
+  return checkShape(await send(req, fetchImpl), schema);
 }
 
 export function createPartnerClient(token: string, fetchImpl?: Fetch): PartnerClient {
@@ -161,24 +138,14 @@ export function createPartnerClient(token: string, fetchImpl?: Fetch): PartnerCl
   };
 }
 
-/** The one request without a token. */
-export function login(
-  username: string,
-  password: string,
-  fetchImpl?: Fetch,
-): Promise<Outcome<LoginReply>> {
-  return ask(
-    bodyRequest('login', [
-      ['username', username],
-      ['password', password],
-    ]),
-    loginReplySchema,
-    fetchImpl,
-  );
-}
-
 /** Reads the stored session once; null when there is no complete session (go to the login). */
 export async function openPartnerClient(fetchImpl?: Fetch): Promise<PartnerClient | null> {
   const session = await readCompleteSession();
   return session === null ? null : createPartnerClient(session.token, fetchImpl);
 }
+
+/**
+ * How a screen's state gets its client: once, when the screen starts; null when there is no
+ * complete session. The app passes openPartnerClient; tests pass a client of their own.
+ */
+export type ClientSource = () => Promise<PartnerClient | null>;

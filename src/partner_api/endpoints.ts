@@ -1,10 +1,9 @@
 // The token-argument functions the screens used before the session-bound client; they go once
 // nothing calls them.
-import type { EventsList, ScanFlag, ViewFilter } from './client';
-import { joinTicketIds } from './client';
+import { joinTicketIds, type EventsList, type ScanFlag, type ViewFilter } from './params';
 import { bodyRequest, queryRequest, send, type Outcome } from './request';
 
-export type { EventsList, ScanFlag, ViewFilter, ViewFilterKey } from './client';
+export type { EventsList, ScanFlag, ViewFilter, ViewFilterKey } from './params';
 export { joinTicketIds };
 
 type Fetch = typeof fetch;
@@ -23,11 +22,6 @@ export function login(username: string, password: string, f?: Fetch): Promise<Ou
 export function events(list: EventsList, token: string, page: number, f?: Fetch): Promise<Outcome> {
   return send(queryRequest(list, token, [['page', String(page)]]), f);
 }
-
-export const upcomingEvents = (token: string, page: number, f?: Fetch) =>
-  events('upcoming-events', token, page, f);
-export const pastEvents = (token: string, page: number, f?: Fetch) =>
-  events('past-events', token, page, f);
 
 /** One page of an event's tickets, or, with a filter, the whole filtered reply (no page). */
 export function view(

@@ -3,7 +3,6 @@ import {
   bodyRequest,
   bulkEnter,
   enter,
-  isStatusFalse,
   isSuccess,
   joinTicketIds,
   loadServiceOrigin,
@@ -150,15 +149,6 @@ describe('reply judging', () => {
     [{}, false],
   ])('success only as the JSON boolean true: %j', (body, expected) => {
     expect(isSuccess(body)).toBe(expected);
-  });
-
-  it.each([
-    [{ status: false }, true],
-    [{ status: 'false' }, false],
-    [{ status: 0 }, false],
-    [{}, false],
-  ])('status false only as the JSON boolean: %j', (body, expected) => {
-    expect(isStatusFalse(body)).toBe(expected);
   });
 });
 

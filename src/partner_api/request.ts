@@ -108,11 +108,6 @@ export function isSuccess(reply: JsonObject): boolean {
   return reply.success === true;
 }
 
-/** A fetch has nothing to show only when "status" is the JSON boolean false. */
-export function isStatusFalse(reply: JsonObject): boolean {
-  return reply.status === false;
-}
-
 /** The reply's "message" as text for the partner; a missing one reads as "". */
 export function messageOf(reply: JsonObject): string {
   const m = reply.message;

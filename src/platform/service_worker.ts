@@ -11,3 +11,14 @@ export function registerServiceWorker(): void {
     .register('/sw.js', { scope: '/', updateViaCache: 'none' })
     .catch(() => undefined);
 }
+
+/** Runs `fn` once the page has loaded and painted its first screen, in a quiet moment. */
+export function afterFirstScreen(fn: () => void): void {
+  const later = () =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+      else setTimeout(fn, 0);
+    });
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}

@@ -1,8 +1,9 @@
 // What the ticket lists do with the replies of "enter", "bulk-enter" and "redeme-ticket".
 import type { Feedback } from '../components/feedback';
 import type { Outcome } from '../partner_api';
+import { UNREACHABLE } from '../partner_api/failure_text';
 
-export const UNREACHABLE = 'The service could not be reached. Check the connection and try again.';
+export { UNREACHABLE };
 
 export type AdmissionVerdict =
   | { kind: 'done'; message: string | null }

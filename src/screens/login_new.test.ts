@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import * as v from 'valibot';
 import { RecordingFeedback } from '../components/feedback';
-import type { JsonObject, Outcome } from '../partner_api/request';
+import { LOGIN_UNREACHABLE as UNREACHABLE } from '../partner_api/failure_text';
+import { checkLogin } from '../partner_api/login_check';
+import type { JsonObject, Outcome } from '../partner_api/outcome';
+import { loginReplySchema } from '../partner_api/schemas/login';
 import { Preference } from '../services/shared_preferences';
 import {
   LoginState,
   PASSWORD_REQUIRED,
   SAVE_WAIT_MS,
-  UNREACHABLE,
   USERNAME_REQUIRED,
   sessionFromReply,
 } from './login_new_state';
@@ -26,6 +29,13 @@ const goodReply: JsonObject = {
   companyLogoImagePath: 'https://example.test/logo.png',
 };
 
+/** A login reply as the client reads it. */
+const typed = (raw: JsonObject) => v.parse(loginReplySchema, raw);
+
+/** The login request, answered with `reply` as the service sent it. */
+const answering = (reply: Outcome | Promise<Outcome>) => () =>
+  Promise.resolve(reply).then(checkLogin);
+
 async function setup(reply: Outcome | Promise<Outcome>) {
   const plain = new MemoryStorage();
   const secret = new MemorySecretStore();
@@ -34,9 +44,11 @@ async function setup(reply: Outcome | Promise<Outcome>) {
   const pushes: string[] = [];
   const feedback = new RecordingFeedback();
   const state = new LoginState({
-    login: (u, p) => {
-      sent.push([u, p]);
-      return Promise.resolve(reply);
+    client: {
+      login: (u, p) => {
+        sent.push([u, p]);
+        return answering(reply)();
+      },
     },
     getStore: async () => store,
     navigator: {
@@ -112,7 +124,7 @@ describe('LoginState', () => {
       });
       const pushes: string[] = [];
       const state = new LoginState({
-        login: async () => ({ kind: 'ok', body: goodReply }),
+        client: { login: answering({ kind: 'ok', body: goodReply }) },
         getStore: async () => store,
         navigator: { push: (name) => pushes.push(name) },
         feedback: new RecordingFeedback(),
@@ -209,7 +221,9 @@ describe('LoginState', () => {
 
 describe('sessionFromReply', () => {
   it('leaves display values the reply lacks missing; the store reads them as "null"', async () => {
-    const session = sessionFromReply({ success: true, data: { auth_key: 't', first_name: 'Al' } });
+    const session = sessionFromReply(
+      typed({ success: true, data: { auth_key: 't', first_name: 'Al' } }),
+    );
     expect(session).toEqual({
       auth_key: 't',
       name: null,
@@ -227,7 +241,9 @@ describe('sessionFromReply', () => {
   });
 
   it('a name with an empty first name begins with the space', () => {
-    const s = sessionFromReply({ data: { auth_key: 't', first_name: '', last_name: 'Morgan' } });
+    const s = sessionFromReply(
+      typed({ data: { auth_key: 't', first_name: '', last_name: 'Morgan' } }),
+    );
     expect(s?.name).toBe(' Morgan');
   });
 });

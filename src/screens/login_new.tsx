@@ -4,7 +4,7 @@ import type { Feedback } from '../components/feedback';
 import '../components/general.css';
 import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
-import { login } from '../partner_api/endpoints';
+import { login } from '../partner_api/login';
 import { Preference } from '../services/shared_preferences';
 import { LoginState } from './login_new_state';
 import './login_new.css';
@@ -45,7 +45,7 @@ export function LoginNew() {
   const state = useScreenState(
     () =>
       new LoginState({
-        login: (username, password) => login(username, password),
+        client: { login: (username, password) => login(username, password) },
         getStore: () => Preference.getPreferences(),
         navigator,
         feedback: lazyFeedback,

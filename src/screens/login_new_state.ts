@@ -1,13 +1,13 @@
 import type { Feedback } from '../components/feedback';
-import { ScreenState } from '../components/state';
+import { ScreenState } from '../components/screen_state';
 import type { Navigator } from '../navigation';
-import { isSuccess, messageOf, type JsonObject, type Outcome } from '../partner_api/request';
+import { failureText } from '../partner_api/failure_text';
+import type { Outcome } from '../partner_api/outcome';
+import type { LoginReply } from '../partner_api/schemas/login';
 import type { SessionValues } from '../services/shared_preferences';
 
 export const USERNAME_REQUIRED = 'Please enter Username';
 export const PASSWORD_REQUIRED = 'Please enter password';
-/** Shown when the login got no usable reply: another status, none at all, or not JSON. */
-export const UNREACHABLE = 'Could not reach the service. Check the connection and try again.';
 
 /**
  * How long the login waits for the device to hold the new session before the dashboard opens
@@ -15,8 +15,13 @@ export const UNREACHABLE = 'Could not reach the service. Check the connection an
  */
 export const SAVE_WAIT_MS = 2000;
 
+/** The one request of the login: the only one without a session. */
+export interface LoginClient {
+  login(username: string, password: string): Promise<Outcome<LoginReply>>;
+}
+
 export interface LoginDeps {
-  login: (username: string, password: string) => Promise<Outcome>;
+  client: LoginClient;
   getStore: () => Promise<{ writeSession(values: SessionValues): void | Promise<void> }>;
   navigator: Pick<Navigator, 'push'>;
   feedback: Feedback;
@@ -32,30 +37,25 @@ function withinTime(save: void | Promise<void>, ms: number): Promise<void> {
   });
 }
 
-const objectOf = (v: unknown): JsonObject | null =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonObject) : null;
-const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const joined = (a: unknown, b: unknown): string | null => {
-  const first = textOf(a);
-  const second = textOf(b);
-  return first === null || second === null ? null : `${first} ${second}`;
-};
+const joined = (a: string | null, b: string | null): string | null =>
+  a === null || b === null ? null : `${a} ${b}`;
 
 /**
  * The session a successful login reply carries, or null when it has no token (a refusal). A
  * display value the reply lacks stays missing.
  */
-export function sessionFromReply(reply: JsonObject): SessionValues | null {
-  const data = objectOf(reply.data);
-  const company = objectOf(reply.companyData);
-  const token = textOf(data?.auth_key);
+export function sessionFromReply(reply: LoginReply): SessionValues | null {
+  const token = reply.data?.auth_key ?? null;
   if (token === null || token === '') return null;
   return {
     auth_key: token,
-    name: joined(data?.first_name, data?.last_name),
-    company_Name: textOf(company?.company_Name),
-    company_Address: joined(company?.company_Address1, company?.company_Address2),
-    companyLogoImagePath: textOf(reply.companyLogoImagePath),
+    name: joined(reply.data?.first_name ?? null, reply.data?.last_name ?? null),
+    company_Name: reply.companyData?.company_Name ?? null,
+    company_Address: joined(
+      reply.companyData?.company_Address1 ?? null,
+      reply.companyData?.company_Address2 ?? null,
+    ),
+    companyLogoImagePath: reply.companyLogoImagePath,
   };
 }
 
@@ -119,10 +119,10 @@ export class LoginState extends ScreenState {
     }
     this.loading = true;
     this.redraw();
-    const outcome = await this.deps.login(this.username, this.password);
+    const outcome = await this.deps.client.login(this.username, this.password);
     if (this.disposed) return;
     const reply = outcome.kind === 'ok' ? outcome.body : null;
-    const session = reply && isSuccess(reply) ? sessionFromReply(reply) : null;
+    const session = reply?.success ? sessionFromReply(reply) : null;
     let written = false;
     if (session !== null) {
       try {
@@ -139,8 +139,8 @@ export class LoginState extends ScreenState {
     }
     this.loading = false;
     this.redraw();
-    if (reply === null) this.deps.feedback.toast(UNREACHABLE);
-    else if (session === null) this.deps.feedback.alert(messageOf(reply));
+    if (outcome.kind !== 'ok') this.deps.feedback.toast(failureText(outcome, 'login'));
+    else if (session === null) this.deps.feedback.alert(outcome.body.message);
     else if (written) this.deps.navigator.push('/new-dashboard');
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextKey } from '../services/shared_preferences';
+import { settle } from '../test_support/settle';
 import {
   EXIT_QUESTION,
   LOGOUT_QUESTION,
@@ -40,6 +41,7 @@ function dashboard(store = new FakeStore(true, session)) {
   const asked: Question[] = [];
   let answer: (yes: boolean) => void = () => undefined;
   let drawerOpen = false;
+  let preloads = 0;
   const state = new MainScreenState({
     getStore: async () => store,
     navigator: { push: (name) => log.push(`push ${name}`) },
@@ -63,6 +65,7 @@ function dashboard(store = new FakeStore(true, session)) {
     },
     toLogin: () => log.push('to login'),
     exit: () => log.push('exit'),
+    preload: () => preloads++,
   });
   return {
     state,
@@ -71,10 +74,10 @@ function dashboard(store = new FakeStore(true, session)) {
     asked,
     answer: (yes: boolean) => answer(yes),
     openDrawer: () => (drawerOpen = true),
+    preloads: () => preloads,
   };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('MainScreenState', () => {
   it('opens on tab 0, "My Events", with the profile from the session store', async () => {
@@ -87,6 +90,15 @@ describe('MainScreenState', () => {
       '14 Quayside Walk Bristol BS1 4QA',
     ]);
     expect(state.logo).toBe('https://example.test/logo.svg');
+  });
+
+  it('starts the background loading once the profile shows, not without a session', async () => {
+    const shown = dashboard();
+    await shown.state.start();
+    expect(shown.preloads()).toBe(1);
+    const refused = dashboard(new FakeStore(undefined, {}));
+    await refused.state.start();
+    expect(refused.preloads()).toBe(0);
   });
 
   it('shows "null" for each value the session lacks', async () => {

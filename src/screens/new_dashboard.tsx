@@ -3,7 +3,6 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { IonPage, StackContext, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import {
-  Component,
   Suspense,
   use,
   useEffect,
@@ -12,9 +11,9 @@ import {
   type ComponentType,
   type DetailedHTMLProps,
   type HTMLAttributes,
-  type ReactNode,
 } from 'react';
 import { AssetIcon, AssetImage } from '../components/asset_icon';
+import { RetryBoundary } from '../components/retry_boundary';
 import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
 import { TabItem } from '../components/tab_item';
@@ -25,6 +24,7 @@ import { guardBack, type BackGuard } from '../platform/back_button';
 import { exitApp } from '../platform/exit';
 import { Preference } from '../services/shared_preferences';
 import { MyEvents } from './events';
+import { preloader } from './preload';
 import {
   MainScreenState,
   tabIcons,
@@ -127,25 +127,6 @@ function TabBody({ index }: { index: TabIndex }) {
  */
 const embedded = { registerIonPage: () => undefined, isInOutlet: () => false };
 
-/** A tab screen that fails leaves the rest of the dashboard working. */
-class TabBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="dash-tab-failed" role="alert">
-        <p>This tab could not be shown. Check the connection and try again.</p>
-        <button type="button" onClick={() => this.setState({ failed: false })}>
-          Try again
-        </button>
-      </div>
-    );
-  }
-}
-
 /** The company logo in the drawer: a neutral placeholder until it has loaded, or if it fails. */
 function NetworkLogo({ state }: { state: MainScreenState }) {
   const src = state.logo;
@@ -210,6 +191,7 @@ export function MainScreen() {
         );
       },
       exit: () => exitApp(),
+      preload: () => void preloader.start(),
     });
   });
 
@@ -349,11 +331,16 @@ export function MainScreen() {
           aria-label={state.title}
         >
           <StackContext.Provider value={embedded}>
-            <TabBoundary key={index}>
+            {/* A tab screen that fails leaves the rest of the dashboard working. */}
+            <RetryBoundary
+              key={index}
+              className="dash-tab-failed"
+              message="This tab could not be shown. Check the connection and try again."
+            >
               <Suspense fallback={<div className="dash-tab-loading" />}>
                 <TabBody index={index} />
               </Suspense>
-            </TabBoundary>
+            </RetryBoundary>
           </StackContext.Provider>
         </div>
         <div className="dash-bottom">

@@ -1,4 +1,4 @@
-import { ScreenState } from '../components/state';
+import { ScreenState } from '../components/screen_state';
 import { drawerItems, path } from '../constants';
 import type { Navigator, RouteName } from '../navigation';
 import type { TextKey } from '../services/shared_preferences';
@@ -57,6 +57,8 @@ export interface DashboardDeps {
   toLogin: () => void;
   /** Ends the app. */
   exit: () => void;
+  /** Starts loading, in the background, what the partner is likely to open next. */
+  preload: () => void;
 }
 
 export const LOGOUT_QUESTION: Question = {
@@ -130,6 +132,7 @@ export class MainScreenState extends ScreenState {
     if (logoUrl !== this.logoUrl) this.logoStatus = 'loading';
     this.logoUrl = logoUrl;
     this.redraw();
+    this.deps.preload();
   }
 
   selectTab(index: TabIndex): void {

@@ -1,6 +1,8 @@
-import { Component, use, type ReactElement, type ReactNode } from 'react';
+import { use, type ReactElement } from 'react';
+import { RetryBoundary } from '../components/retry_boundary';
 import type { PageFlag, RouteArgs, ScreenInput, ScreenName } from '../navigation';
 import { LoginNew } from './login_new';
+import { preloader, type PreloadStage } from './preload';
 import { SplashScreen } from './splash';
 
 type Render = (input: ScreenInput) => ReactElement;
@@ -78,34 +80,29 @@ export function renderScreen(screen: ScreenName, input: ScreenInput): ReactEleme
     default: {
       const { View } = lazy[screen];
       return (
-        <ScreenLoadBoundary>
+        <RetryBoundary
+          className="ion-page screen-load-failed"
+          message="This screen could not be loaded. Check the connection and try again."
+        >
           <View input={input} />
-        </ScreenLoadBoundary>
+        </RetryBoundary>
       );
     }
   }
 }
 
-/** Loads every other screen's code in the background, once the first screen is up. */
-export function preloadScreens(): void {
-  for (const s of Object.values(lazy)) s.preload().catch(() => undefined);
-}
-
-/** If a screen's code cannot be loaded (offline before it was ever cached), say so and offer a retry. */
-class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="ion-page screen-load-failed">
-        <p>This screen could not be loaded. Check the connection and try again.</p>
-        <button type="button" onClick={() => this.setState({ failed: false })}>
-          Try again
-        </button>
-      </div>
-    );
-  }
+const stageOf: Record<keyof typeof lazy, PreloadStage | null> = {
+  // The dashboard itself loads when it is opened.
+  MainScreen: null,
+  EventsView: 'nextTaps',
+  ScannedTickets: 'nextTaps',
+  DataAnalysis: 'nextTaps',
+  TicketList: 'nextTaps',
+  QRViewExample: 'scanner',
+  SoldTicketList: 'rest',
+  NewView: 'rest',
+  OrderList: 'rest',
+};
+for (const [name, stage] of Object.entries(stageOf) as [keyof typeof lazy, PreloadStage | null][]) {
+  if (stage) preloader.add(stage, lazy[name].preload);
 }

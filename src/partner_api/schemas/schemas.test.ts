@@ -53,6 +53,12 @@ describe('events reply', () => {
     ['"status" false, nothing else read', { status: false }, { status: false }],
     ['no "status": the payload is there', { events: pageOf([]) }, { status: true, rows: [] }],
     [
+      '"status" "false" in text is not false',
+      { status: 'false', events: pageOf([]) },
+      { status: true },
+    ],
+    ['"status" 0 is not false', { status: 0, events: pageOf([]) }, { status: true }],
+    [
       'a number where text is expected reads as its decimal text',
       { events: pageOf([{ ...row, soldTicket: 120 }]) },
       { rows: [{ soldTicket: '120' }] },
@@ -437,6 +443,24 @@ describe('data analysis replies', () => {
     ['a row that is null', { status: true, data: [null] }, null],
     ['"data" null', { status: true, data: null }, null],
   ]);
+});
+
+describe('hour counts', () => {
+  const reply = (count: unknown) => ({ status: true, data: [{ hour: '10', date: 'd', count }] });
+  it.each([['1.5'], ['12 '], ['-'], [''], [7], [null], [undefined], ['١٢'], ['0x10']])(
+    'refuses the count %j',
+    (count) => {
+      expect(v.safeParse(statdetailsReplySchema, reply(count)).success).toBe(false);
+    },
+  );
+  it.each([
+    ['0', 0],
+    ['+4', 4],
+    ['-3', -3],
+    ['9223372036854775807', Number(9223372036854775807n)],
+  ])('reads %s as %d', (count, n) => {
+    expect(v.parse(statdetailsReplySchema, reply(count))).toMatchObject({ data: [{ count: n }] });
+  });
 });
 
 describe('login reply', () => {

@@ -1,5 +1,5 @@
 // Draws the app's pictures and icons from SVG written here and writes them under public/.
-// Run with `npx tsx scripts/gen-assets.ts`; the outputs are committed, so builds never run this.
+// Run with `npx tsx scripts/gen_assets.ts`; the outputs are committed, so builds never run this.
 //
 // Glyphs are one colour on transparency (the app tints them through CSS masks, so only their
 // alpha matters); pictures carry their own colours.
@@ -414,6 +414,12 @@ async function writePng(file: string, svg: string, width: number, dither = 1): P
   return png.length;
 }
 
+async function writeWebp(file: string, svg: string, width: number): Promise<number> {
+  const webp = await sharp(rasterise(svg, width)).webp({ quality: 80, effort: 6 }).toBuffer();
+  await writeFile(file, webp);
+  return webp.length;
+}
+
 async function main(): Promise<void> {
   await mkdir(IMAGES, { recursive: true });
   await mkdir(ICONS, { recursive: true });
@@ -450,6 +456,8 @@ async function main(): Promise<void> {
   // Full dithering of the smooth light doubles the file; the app shows it dimmed, where a
   // lighter dither leaves no visible bands.
   await out('back.png', writePng(join(IMAGES, 'back.png'), splashBackSvg(), 1080, 0.45));
+  // What the splash actually loads: the same picture at a seventh of the size.
+  await out('back.webp', writeWebp(join(IMAGES, 'back.webp'), splashBackSvg(), 1080));
 
   await out(
     'icons/icon-192.png',

@@ -1,0 +1,10 @@
+import { IonItem as Element, defineCustomElement } from '@ionic/core/components/ion-item.js';
+import type * as Ionic from '@ionic/react';
+import { wrap } from './wrap';
+
+export const IonItem = /*@__PURE__*/ wrap<typeof Ionic.IonItem>(
+  'ion-item',
+  Element,
+  {},
+  defineCustomElement,
+);

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { Preloader, type PreloadStage } from './preload';
+
+/** A scheduler the test releases by hand, so the order of the stages can be watched. */
+function manualScheduler() {
+  const waiting: (() => void)[] = [];
+  return {
+    schedule: () => new Promise<void>((r) => waiting.push(r)),
+    async release() {
+      waiting.shift()?.();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    },
+  };
+}
+
+describe('Preloader', () => {
+  it('runs the stages in order, each after a quiet moment, once', async () => {
+    const s = manualScheduler();
+    const p = new Preloader(s.schedule);
+    const log: string[] = [];
+    const task = (name: string) => async () => void log.push(name);
+    const add = (stage: PreloadStage, name: string) => p.add(stage, task(name));
+    add('rest', 'order info');
+    add('nextTaps', 'event view');
+    add('scanner', 'scanner');
+    add('nextTaps', 'tabs');
+    expect(log).toEqual([]);
+
+    void p.start();
+    void p.start();
+    await s.release();
+    expect(log).toEqual(['event view', 'tabs']);
+    await s.release();
+    expect(log).toEqual(['event view', 'tabs', 'scanner']);
+    await s.release();
+    expect(log).toEqual(['event view', 'tabs', 'scanner', 'order info']);
+  });
+
+  it('a failing task stops nothing; a task added to a stage that has begun runs at once', async () => {
+    const s = manualScheduler();
+    const p = new Preloader(s.schedule);
+    const log: string[] = [];
+    p.add('nextTaps', () => Promise.reject(new Error('offline')));
+    p.add('nextTaps', () => {
+      throw new Error('broken');
+    });
+    p.add('scanner', async () => void log.push('scanner'));
+    const done = p.start();
+    await s.release();
+    await s.release();
+    expect(log).toEqual(['scanner']);
+
+    p.add('nextTaps', async () => void log.push('late'));
+    p.add('rest', async () => void log.push('rest'));
+    await Promise.resolve();
+    expect(log).toEqual(['scanner', 'late']);
+    await s.release();
+    await done;
+    expect(log).toEqual(['scanner', 'late', 'rest']);
+  });
+
+  it('loads nothing before it is started', async () => {
+    const s = manualScheduler();
+    const p = new Preloader(s.schedule);
+    let ran = false;
+    p.add('nextTaps', async () => void (ran = true));
+    await s.release();
+    expect(ran).toBe(false);
+  });
+});
