@@ -1,6 +1,7 @@
 import { devices, type Page } from '@playwright/test';
 import { audit, scrollAllToEnd } from './readability_audit';
-import { expect, signIn, test, type Demo } from './fixtures';
+import { expect, signIn, test } from './fixtures';
+import { seededTickets } from './support';
 
 /**
  * The screen sizes every screen must stay usable at. "Text 200 %" is the phone with the page
@@ -13,16 +14,6 @@ const LAYOUTS = {
   landscape: { viewport: { width: 863, height: 360 }, deviceScaleFactor: 2.625 },
   tablet: { viewport: { width: 820, height: 1180 }, deviceScaleFactor: 2 },
 } as const;
-
-interface SeededTicket {
-  Ticket_Id: string;
-  Transaction_Number: string;
-  User_Name: string;
-  eventtickettype_Id: string;
-  admitted: boolean;
-}
-const tickets = (demo: Demo, eventId: number) =>
-  demo.get<SeededTicket[]>(`/__test/tickets?event_id=${eventId}`);
 
 /** Collects the problems of each screen shown, under the screen's name. */
 function walker(page: Page) {
@@ -117,7 +108,7 @@ for (const [layout, use] of Object.entries(LAYOUTS)) {
 
     test('event ticket views, the advanced search and its filter', async ({ page, demo }) => {
       const w = walker(page);
-      const buyer = (await tickets(demo, 1)).find((t) => !t.admitted);
+      const buyer = (await seededTickets(demo, 1)).find((t) => !t.admitted);
       await signIn(page);
       await page.goto('/event-view?event_id=1&type=upcoming');
       const group = page.getByRole('article').first();
@@ -166,7 +157,7 @@ for (const [layout, use] of Object.entries(LAYOUTS)) {
 
     test('lists, order and data analysis as pages', async ({ page, demo }) => {
       const w = walker(page);
-      const seeded = await tickets(demo, 1);
+      const seeded = await seededTickets(demo, 1);
       await signIn(page);
       await page.goto('/scanned-tickets');
       await expect(page.locator('.scanned-card').first()).toBeVisible();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+import { seededTickets } from './support';
 
 /** The most toasts that were in the document at one moment, counted from now on. */
 async function watchToasts(page: Page): Promise<() => Promise<number>> {
@@ -63,7 +64,7 @@ test.describe('toasts', () => {
     demo,
   }) => {
     // event 5 has the long ticket type
-    const [big] = await demo.get<{ eventtickettype_Id: string }[]>('/__test/tickets?event_id=5');
+    const [big] = await seededTickets(demo, 5);
     await signIn(page);
     await page.goto(`/sold-tickets?ticket_id=${big?.eventtickettype_Id}`);
     const list = page.locator('.paged-list__host');
