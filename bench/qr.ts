@@ -1,7 +1,8 @@
-// QR decoding: the app's own decoding module (the one the camera view runs, with its options)
-// against alternatives, over a corpus of photographed and synthetic QR codes; then the time from a
-// camera frame to the "enter" request, in Chromium with a fake 1280×720 camera.
-import { chromium } from '@playwright/test';
+// QR decoding: the app's frame pipeline (the passes the camera view cycles through, one per
+// frame) and the library's defaults against alternatives, over a corpus of photographed and
+// synthetic QR codes; then, in Chromium with a fake camera, the time from a camera frame to the
+// "enter" request and the decoder's load with no code in view.
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -12,7 +13,14 @@ import { startDemoService } from '../demo-service/testing';
 import { qrFrame, writeY4m, type Frame } from '../e2e/fake_camera';
 // @ts-expect-error plain JavaScript helper shared with the test runner script
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { decodeQr, prepareQrDecoder, type Pixels } from '../src/platform/qr_decoder';
+import {
+  DECODE_PASSES,
+  decodeQr,
+  framePlan,
+  prepareQrDecoder,
+  type Pixels,
+} from '../src/platform/qr_decoder';
+import { IDLE_AFTER_MS } from '../src/platform/camera';
 
 const root = resolve(import.meta.dirname, '..');
 const PASSES = 3;
@@ -23,7 +31,12 @@ interface Sample {
   expected: Buffer | null;
   native: Pixels;
   w640: Pixels;
+  /** What each pass of the pipeline reads of the image taken as a camera frame. */
+  passes: Pixels[];
 }
+
+/** How many successive frames of one code the pipeline gets to read it. */
+const FRAMES_PER_CODE = 4;
 
 interface Engine {
   name: string;
@@ -54,11 +67,25 @@ async function loadCorpus(dir: string): Promise<Sample[]> {
       if (!/\.(png|jpe?g)$/i.test(file)) continue;
       const txt = join(setDir, file.replace(/\.[^.]+$/, '.txt'));
       const path = join(setDir, file);
+      const meta = await sharp(path).metadata();
+      const passes: Pixels[] = [];
+      for (const pass of DECODE_PASSES) {
+        const plan = framePlan(meta.width, meta.height, pass.region);
+        // Bilinear, as the browser scales a video frame into a bitmap.
+        passes.push(
+          await rgba(
+            sharp(path)
+              .extract({ left: plan.sx, top: plan.sy, width: plan.sw, height: plan.sh })
+              .resize({ width: plan.width, height: plan.height, kernel: 'linear', fit: 'fill' }),
+          ),
+        );
+      }
       samples.push({
         name: `${set}/${file}`,
         expected: existsSync(txt) ? readFileSync(txt) : null,
         native: await rgba(sharp(path)),
         w640: await rgba(sharp(path).resize({ width: 640 })),
+        passes,
       });
     }
   }
@@ -116,8 +143,55 @@ async function score(engine: Engine, samples: Sample[], size: 'native' | 'w640')
   };
 }
 
+/**
+ * The app's pipeline over FRAMES_PER_CODE successive frames of each image: frame i is read with
+ * pass i (the passes cycle, so any run of that many frames tries each once). A code counts as
+ * read when one of its frames gives its exact payload; an image without a code counts as a
+ * false positive when any frame gives a text. Times are per frame.
+ */
+async function scorePipeline(samples: Sample[]): Promise<Score> {
+  const frames = samples.flatMap((s) =>
+    Array.from({ length: FRAMES_PER_CODE }, (_, i) => ({
+      s,
+      i,
+      px: s.passes[i % s.passes.length],
+    })),
+  );
+  for (const f of frames) if (f.px) await decodeQr(f.px, f.i);
+  const times: number[][] = frames.map(() => []);
+  const readOf = new Map<Sample, 'read' | 'misread' | 'fp' | null>();
+  for (let pass = 0; pass < PASSES; pass++) {
+    for (const [k, f] of frames.entries()) {
+      if (!f.px) continue;
+      const t0 = performance.now();
+      const text = await decodeQr(f.px, f.i);
+      times[k]?.push(performance.now() - t0);
+      if (pass > 0 || text === null || readOf.get(f.s) === 'read') continue;
+      if (f.s.expected === null) readOf.set(f.s, 'fp');
+      else if (Buffer.from(text, 'utf8').equals(f.s.expected)) readOf.set(f.s, 'read');
+      else readOf.set(f.s, 'misread');
+    }
+  }
+  const perFrame = times
+    .map((t) =>
+      quantile(
+        [...t].sort((a, b) => a - b),
+        0.5,
+      ),
+    )
+    .sort((a, b) => a - b);
+  const count = (v: string) => [...readOf.values()].filter((x) => x === v).length;
+  return {
+    read: count('read'),
+    misread: count('misread'),
+    falsePositives: count('fp'),
+    median: quantile(perFrame, 0.5),
+    p95: quantile(perFrame, 0.95),
+  };
+}
+
 const engines: Engine[] = [
-  { name: 'app: zxing-wasm reader, QR only', decode: decodeQr },
+  { name: 'zxing-wasm reader, QR only, defaults', decode: (px) => decodeQr(px) },
   {
     name: 'zxing-wasm reader, every format',
     decode: async (px) => {
@@ -132,22 +206,22 @@ const engines: Engine[] = [
   },
 ];
 
-/** Decoding a camera-sized frame with the app's module, with and without a code in view. */
+/** The pipeline's passes on a 640×360 frame (a 1280×720 camera frame as the scanner reads it). */
 async function frameDecode(): Promise<string> {
-  const withCode = qrFrame('1234-Q7F3K9ZD', { width: 1280, height: 720, moduleSize: 9 });
+  const withCode = qrFrame('1234-Q7F3K9ZD', { width: 640, height: 360, moduleSize: 5 });
   const empty: Frame = { ...withCode, data: new Uint8ClampedArray(withCode.data).fill(128) };
   const time = async (f: Frame) => {
     const t: number[] = [];
-    for (let i = 0; i < 60; i++) {
+    for (let i = 0; i < 10 + 15 * DECODE_PASSES.length; i++) {
       const t0 = performance.now();
-      await decodeQr(f);
+      await decodeQr(f, i);
       if (i >= 10) t.push(performance.now() - t0);
     }
     return t.sort((a, b) => a - b);
   };
   const a = await time(withCode);
   const b = await time(empty);
-  return `qr: 1280×720 camera frame, decode only: median ${ms(quantile(a, 0.5))}, p95 ${ms(quantile(a, 0.95))} with a code; median ${ms(quantile(b, 0.5))} without`;
+  return `qr: 640×360 frame, decode only, passes in turn: median ${ms(quantile(a, 0.5))}, p95 ${ms(quantile(a, 0.95))} with a code; median ${ms(quantile(b, 0.5))}, p95 ${ms(quantile(b, 0.95))} without`;
 }
 
 function newestMtime(dir: string): number {
@@ -160,15 +234,7 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-/**
- * In Chromium, the scanner screen of the built app with a fake 1280×720 camera whose frames
- * alternate between two ticket codes, and every "enter" answered with HTTP 500, so that the
- * scanner resumes at once and the next frame's code is a new sighting. Measured from the frame's
- * capture time (requestVideoFrameCallback) to the moment the app calls fetch for "enter".
- */
-async function frameToRequest(): Promise<string> {
-  const browserPath = (findChromium as () => string | null)();
-  if (!browserPath) return 'qr: frame → request: skipped (no Chromium; set CHROMIUM_PATH)';
+function builtApp(): string {
   const dist = join(root, 'dist');
   if (
     !existsSync(join(dist, 'index.html')) ||
@@ -176,68 +242,157 @@ async function frameToRequest(): Promise<string> {
   ) {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
   }
-  const file = join(root, 'bench', '.out', 'qr-camera.y4m');
-  writeY4m(file, [
-    qrFrame('1001-AAAAAAAA', { width: 1280, height: 720, moduleSize: 9 }),
-    qrFrame('1002-BBBBBBBB', { width: 1280, height: 720, moduleSize: 9 }),
-  ]);
+  return dist;
+}
+
+/**
+ * Runs `fn` on the scanner screen of the built app, signed in, in Chromium with a fake camera
+ * playing `frames`, served by a demo service with test faults.
+ */
+async function inScanner<T>(
+  name: string,
+  frames: Frame[],
+  fn: (page: Page, serviceUrl: string) => Promise<T>,
+  before?: (page: Page, serviceUrl: string) => Promise<void>,
+): Promise<T | null> {
+  const browserPath = (findChromium as () => string | null)();
+  if (!browserPath) return null;
+  const dist = builtApp();
+  const file = join(root, 'bench', '.out', `${name}.y4m`);
+  writeY4m(file, frames);
   const svc = await startDemoService({ staticDir: dist, faults: true });
-  const browser = await chromium.launch({
-    executablePath: browserPath,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${file}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  let browser: Browser | null = null;
   try {
-    const wanted = 40;
-    await fetch(`${svc.url}/__test/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ endpoint: 'enter', status: 500, count: wanted + 20 }),
+    browser = await chromium.launch({
+      executablePath: browserPath,
+      args: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${file}`,
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
     });
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.addInitScript(() => {
-      const w = window as unknown as { __frames: number[]; __sent: number[] };
-      w.__frames = [];
-      w.__sent = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.name === 'qr:frame') w.__frames.push(e.startTime);
-      }).observe({ type: 'mark', buffered: true });
-      const original = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        const url =
-          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        if (url.endsWith('/enter')) w.__sent.push(performance.now());
-        return original(input, init);
-      };
-    });
+    await page.goto(`${svc.url}/login-new`);
+    await page.getByPlaceholder('Username').fill('demo');
+    await page.getByPlaceholder('Password').fill('demo');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByText('My Events').first().waitFor();
+    await before?.(page, svc.url);
     await page.goto(`${svc.url}/qr-code?event_id=1`);
-    await page.waitForFunction(
-      (n) => (window as unknown as { __sent: number[] }).__sent.length >= n,
-      wanted,
-      {
-        timeout: 60_000,
-      },
-    );
-    const { frames, sent } = await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __sent: number[] };
-      return { frames: w.__frames, sent: w.__sent };
-    });
-    const lat: number[] = [];
-    for (const s of sent.slice(0, wanted)) {
-      const frame = frames.filter((f) => f <= s).at(-1);
-      if (frame !== undefined) lat.push(s - frame);
-    }
-    lat.sort((a, b) => a - b);
-    return `qr: frame → "enter" request sent, Chromium, fake camera 1280×720: median ${ms(quantile(lat, 0.5))}, p95 ${ms(quantile(lat, 0.95))}, max ${ms(lat.at(-1) ?? NaN)} (${lat.length} sightings)`;
+    return await fn(page, svc.url);
   } finally {
-    await browser.close();
+    await browser?.close();
     await svc.close();
   }
+}
+
+/**
+ * The fake 1280×720 camera's frames alternate between two ticket codes, and every "enter" is
+ * answered with HTTP 500, so that the scanner scans on at once and the next frame's code is a
+ * new sighting. Measured from the frame's capture time (requestVideoFrameCallback) to the
+ * moment the app calls fetch for "enter".
+ */
+async function frameToRequest(): Promise<string> {
+  const wanted = 40;
+  const lat = await inScanner(
+    'qr-camera',
+    [
+      qrFrame('1001-AAAAAAAA', { width: 1280, height: 720, moduleSize: 9 }),
+      qrFrame('1002-BBBBBBBB', { width: 1280, height: 720, moduleSize: 9 }),
+    ],
+    async (page) => {
+      await page.waitForFunction(
+        (n) => (window as unknown as { __sent: number[] }).__sent.length >= n,
+        wanted,
+        { timeout: 60_000 },
+      );
+      const { frames, sent } = await page.evaluate(() => {
+        const w = window as unknown as { __frames: number[]; __sent: number[] };
+        return { frames: w.__frames, sent: w.__sent };
+      });
+      const out: number[] = [];
+      for (const s of sent.slice(0, wanted)) {
+        const frame = frames.filter((f) => f <= s).at(-1);
+        if (frame !== undefined) out.push(s - frame);
+      }
+      return out.sort((a, b) => a - b);
+    },
+    async (page, url) => {
+      await fetch(`${url}/__test/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ endpoint: 'enter', status: 500, count: wanted + 20 }),
+      });
+      await page.addInitScript(() => {
+        const w = window as unknown as { __frames: number[]; __sent: number[] };
+        w.__frames = [];
+        w.__sent = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            if (e.name === 'qr:frame') w.__frames.push(e.startTime);
+        }).observe({ type: 'mark', buffered: true });
+        const original = window.fetch.bind(window);
+        window.fetch = (input, init) => {
+          const url =
+            typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+          if (url.endsWith('/enter')) w.__sent.push(performance.now());
+          return original(input, init);
+        };
+      });
+    },
+  );
+  if (!lat) return 'qr: frame → request: skipped (no Chromium; set CHROMIUM_PATH)';
+  return `qr: frame → "enter" request sent, Chromium, fake camera 1280×720: median ${ms(quantile(lat, 0.5))}, p95 ${ms(quantile(lat, 0.95))}, max ${ms(lat.at(-1) ?? NaN)} (${lat.length} sightings)`;
+}
+
+const IDLE_WINDOW_MS = 10_000;
+
+/**
+ * A fake 1280×720 camera with no code in view: once the scanner has gone quiet, how many frames
+ * it decodes a second, the worker's decoding time as a share of one core, and the page thread's
+ * busy time (all its tasks, the preview included) as a share of one core.
+ */
+async function idleLoad(): Promise<string> {
+  const blank = qrFrame('x', { width: 1280, height: 720 });
+  const empty: Frame = { ...blank, data: new Uint8ClampedArray(blank.data).fill(90) };
+  const r = await inScanner('qr-idle', [empty], async (page) => {
+    await page.getByText('Hold the ticket’s QR code inside the frame.').waitFor();
+    await page.waitForTimeout(IDLE_AFTER_MS + 1000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const busy = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    };
+    const busyBefore = await busy();
+    const decodes = await page.evaluate(
+      (windowMs) =>
+        new Promise<{ n: number; ms: number }>((resolve) => {
+          let n = 0;
+          let total = 0;
+          const obs = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) {
+              if (e.name !== 'qr:decode') continue;
+              n++;
+              total += e.duration;
+            }
+          });
+          obs.observe({ type: 'measure' });
+          setTimeout(() => {
+            obs.disconnect();
+            resolve({ n, ms: total });
+          }, windowMs);
+        }),
+      IDLE_WINDOW_MS,
+    );
+    const pageBusy = (await busy()) - busyBefore;
+    return { ...decodes, pageBusy };
+  });
+  if (!r) return 'qr: idle load: skipped (no Chromium; set CHROMIUM_PATH)';
+  const secs = IDLE_WINDOW_MS / 1000;
+  return `qr: no code in view, Chromium, fake camera 1280×720: ${(r.n / secs).toFixed(1)} frames/s decoded, worker ${((100 * r.ms) / IDLE_WINDOW_MS).toFixed(1)} % of a core, page thread ${((100 * r.pageBusy) / secs).toFixed(1)} % of a core`;
 }
 
 export async function run(): Promise<void> {
@@ -262,29 +417,37 @@ export async function run(): Promise<void> {
     console.log(
       'qr: engine                              size     read      misread  false pos  median   p95',
     );
-    let app640: Score | null = null;
-    let appNative: Score | null = null;
+    const line = (name: string, size: string, s: Score) =>
+      console.log(
+        `qr: ${name.padEnd(36)} ${size.padEnd(8)} ${`${s.read}/${codes}`.padEnd(9)} ${String(s.misread).padEnd(8)} ${`${s.falsePositives}/${negatives}`.padEnd(10)} ${ms(s.median).padEnd(8)} ${ms(s.p95)}`,
+      );
+    const pipeline = await scorePipeline(samples);
+    line(
+      `app: ${DECODE_PASSES.length} passes, ${FRAMES_PER_CODE} frames/code`,
+      '≤640 px',
+      pipeline,
+    );
     for (const engine of engines) {
       for (const size of ['native', 'w640'] as const) {
-        const s = await score(engine, samples, size);
-        if (engine.decode === decodeQr) {
-          if (size === 'w640') app640 = s;
-          else appNative = s;
-        }
-        console.log(
-          `qr: ${engine.name.padEnd(36)} ${(size === 'native' ? 'native' : '640 px').padEnd(8)} ${`${s.read}/${codes}`.padEnd(9)} ${String(s.misread).padEnd(8)} ${`${s.falsePositives}/${negatives}`.padEnd(10)} ${ms(s.median).padEnd(8)} ${ms(s.p95)}`,
+        line(
+          engine.name,
+          size === 'native' ? 'native' : '640 px',
+          await score(engine, samples, size),
         );
       }
     }
-    if (appNative && app640) {
-      closing = `qr: ${appNative.read}/${codes} read, ${appNative.falsePositives}/${negatives} false positives, p95 ${app640.p95.toFixed(1)} ms at 640 px`;
-    }
+    closing = `qr: ${pipeline.read}/${codes} read, ${pipeline.falsePositives}/${negatives} false positives, p95 ${pipeline.p95.toFixed(1)} ms at 640 px`;
   }
   console.log(await frameDecode());
   try {
     console.log(await frameToRequest());
   } catch (err) {
     console.log(`qr: frame → request: failed (${(err as Error).message.split('\n')[0]})`);
+  }
+  try {
+    console.log(await idleLoad());
+  } catch (err) {
+    console.log(`qr: idle load: failed (${(err as Error).message.split('\n')[0]})`);
   }
   if (closing) console.log(closing);
 }

@@ -54,13 +54,18 @@ export function qrFrame(text: string, opts: FrameOptions = {}): Frame {
   return { data, width, height };
 }
 
-/** Frames as a Y4M video (4:2:0; the frames are grey, so the chroma planes are neutral). */
-export function y4m(frames: readonly Frame[]): Buffer {
+/**
+ * Frames as a Y4M video (4:2:0; the frames are grey, so the chroma planes are neutral), shown
+ * `fps` frames a second.
+ */
+export function y4m(frames: readonly Frame[], fps = 30): Buffer {
   const first = frames[0];
   if (!first) throw new Error('a video needs a frame');
   const { width, height } = first;
   if (width % 2 !== 0 || height % 2 !== 0) throw new Error('Y4M frames need even sizes');
-  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)];
+  const parts: Buffer[] = [
+    Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`),
+  ];
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   for (const { data, width: w, height: h } of frames) {
     if (w !== width || h !== height) throw new Error('all frames need the same size');
@@ -78,7 +83,7 @@ export function y4m(frames: readonly Frame[]): Buffer {
 }
 
 /** Writes a Y4M file that Chromium's fake camera plays in a loop. */
-export function writeY4m(path: string, frames: Frame | readonly Frame[]): void {
+export function writeY4m(path: string, frames: Frame | readonly Frame[], fps?: number): void {
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, y4m('data' in frames ? [frames] : frames));
+  writeFileSync(path, y4m('data' in frames ? [frames] : frames, fps));
 }

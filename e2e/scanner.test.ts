@@ -1,66 +1,22 @@
-import { devices, type LaunchOptions, type Page, type Request } from '@playwright/test';
-import { resolve } from 'node:path';
+import {
+  devices,
+  type LaunchOptions,
+  type Locator,
+  type Page,
+  type Request,
+} from '@playwright/test';
 import config from '../playwright.config';
-import { qrFrame, writeY4m } from './fake_camera';
-import { DEMO_PASSWORD, DEMO_USER, test as base, expect, signIn } from './fixtures';
-
-interface SeededTicket {
-  Ticket_Id: string;
-  code: string;
-  User_Name: string;
-  eventtickettype_Name: string;
-  Transaction_Number: string;
-  admitted: boolean;
-  scans: number;
-}
-
-// An insecure origin for the browser (plain http on a name other than localhost).
-const INSECURE_HOST = 'door.insecure.test';
-
-/**
- * Chromium's fake camera shows, for the whole worker, the QR code of event 1's ticket 2 (not
- * admitted in the seed). The video is written before the browser starts, from the seeded code.
- */
-const test = base.extend<object, { cameraTicket: SeededTicket; cameraFile: string }>({
-  cameraTicket: [
-    async ({ demo }, use) => {
-      const tickets = await demo.get<SeededTicket[]>('/__test/tickets?event_id=1');
-      const t = tickets.find((x) => x.Ticket_Id === '2');
-      if (!t) throw new Error('seed without ticket 2');
-      await use(t);
-    },
-    { scope: 'worker' },
-  ],
-  cameraFile: [
-    async ({ cameraTicket }, use, info) => {
-      const file = resolve(import.meta.dirname, '.tmp', `scanner-camera-${info.workerIndex}.y4m`);
-      writeY4m(file, qrFrame(cameraTicket.code, { width: 640, height: 480, moduleSize: 7 }));
-      await use(file);
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ cameraFile, demo }, use) => {
-      const own = (config.use?.launchOptions ?? {}) as LaunchOptions;
-      const port = new URL(demo.url).port;
-      await use({
-        ...own,
-        args: [
-          ...(own.args ?? []),
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${cameraFile}`,
-          `--host-resolver-rules=MAP ${INSECURE_HOST}:${port} 127.0.0.1:${port}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
-
-async function tickets(demo: { get<T>(p: string): Promise<T> }, eventId: string) {
-  return demo.get<SeededTicket[]>(`/__test/tickets?event_id=${eventId}`);
-}
+import {
+  INSECURE_HOST,
+  expect,
+  infoDialog,
+  reentryDialog,
+  signIn,
+  test,
+  tickets,
+  toast,
+} from './scanner_fixtures';
+import { DEMO_PASSWORD, DEMO_USER } from './fixtures';
 
 /** Every request the page makes, to check nothing leaves the app's own origin. */
 function recordRequests(page: Page): Request[] {
@@ -69,41 +25,76 @@ function recordRequests(page: Page): Request[] {
   return seen;
 }
 
-const toast = (page: Page, text: string) =>
-  page.locator('ion-toast').filter({ hasText: text }).first();
-const infoDialog = (page: Page) => page.getByRole('dialog', { name: 'Ticket information' });
-const reentryDialog = (page: Page) => page.getByRole('dialog', { name: 'Ticket Already Scanned' });
+/** The bodies of the "enter" requests the page sends. */
+function recordEnters(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/enter')) sent.push(r.postData() ?? '');
+  });
+  return sent;
+}
 
-test('a first scan admits and shows the ticket; a second offers re-entry, and approving it says so', async ({
+/** WCAG contrast ratio of two computed CSS colours (rgb/rgba, opaque). */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r = 0, g = 0, bl = 0] = (c.match(/[\d.]+/g) ?? []).map(Number);
+    const f = (v: number) => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(bl);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+async function colours(locator: Locator): Promise<[string, string]> {
+  return locator.evaluate((el) => {
+    const cs = getComputedStyle(el);
+    return [cs.color, cs.backgroundColor] as [string, string];
+  });
+}
+
+/** How long the issue's door scenarios hold a code in view. */
+const HELD_MS = 10_000;
+
+test('a first scan admits in green; left in view the ticket sends nothing more for 10 s', async ({
   page,
   demo,
   cameraTicket,
 }) => {
   const requests = recordRequests(page);
+  const sent = recordEnters(page);
   await signIn(page);
   await page.goto('/qr-code?event_id=1');
   await expect(page.getByRole('heading', { name: 'Scan' })).toBeVisible();
 
   const info = infoDialog(page);
   await expect(info).toBeVisible();
+  await expect(info.getByText('ADMITTED', { exact: true })).toBeVisible();
   await expect(info.getByText(cameraTicket.User_Name)).toBeVisible();
   await expect(info.getByText(cameraTicket.Transaction_Number)).toBeVisible();
   await expect(info.getByText(cameraTicket.eventtickettype_Name)).toBeVisible();
   await expect(toast(page, 'Ticket admitted.')).toBeVisible();
-  await info.getByRole('button', { name: 'Ok' }).click();
-  await expect(info).toBeHidden();
+  // The screen behind the dialog is blurred, in the built app too.
+  expect(
+    await page.locator('.qr-backdrop').evaluate((el) => getComputedStyle(el).backdropFilter),
+  ).toBe('blur(10px)');
 
-  // The same ticket is still in front of the camera: once its repeat time is over it is sent
-  // again, and the service reports it admitted before.
-  const again = reentryDialog(page);
-  await expect(again).toBeVisible();
-  await expect(again.getByText(cameraTicket.User_Name)).toBeVisible();
-  await again.getByRole('button', { name: 'Approve Re-Entry' }).click();
-  await expect(again).toBeHidden();
-  await expect(toast(page, 'Re-entry approved.')).toBeVisible();
+  // The door at a glance: the link, the figures after the admission, the answer just given.
+  await expect(page.getByRole('status', { name: 'Connection: Online' })).toBeVisible();
+  await expect(page.getByLabel('Admitted of sold tickets')).toHaveText(/^\d+ \/ \d+ admitted$/);
+  const recent = page.getByRole('list', { name: 'Recent answers' });
+  await expect(recent.getByRole('listitem')).toHaveCount(1);
+  await expect(recent).toContainText(`Admitted${cameraTicket.User_Name}`);
 
+  // The dialog closes itself; the ticket stays in front of the camera and is not sent again.
+  await expect(info).toBeHidden({ timeout: 5000 });
+  await page.waitForTimeout(HELD_MS);
+  expect(sent).toHaveLength(1);
+  await expect(reentryDialog(page)).toHaveCount(0);
   const after = (await tickets(demo, '1')).find((t) => t.Ticket_Id === cameraTicket.Ticket_Id);
-  expect(after).toMatchObject({ admitted: true, scans: 2 });
+  expect(after).toMatchObject({ admitted: true, scans: 1 });
 
   // The decoder came from the app itself, and nothing went anywhere else.
   const origin = new URL(demo.url).origin;
@@ -116,51 +107,154 @@ test('a first scan admits and shows the ticket; a second offers re-entry, and ap
   expect(requests.some((r) => /\/assets\/zxing_reader-[\w-]+\.wasm$/.test(r.url()))).toBe(true);
 });
 
-test('the information dialog closes itself after 3 s, scanning resumes, and the ticket is admitted once', async ({
+test('a ticket scanned before offers re-entry in amber with its 3 s window; approving it says so', async ({
   page,
   demo,
   cameraTicket,
 }) => {
   await signIn(page);
   await page.goto('/qr-code?event_id=1');
-  const info = infoDialog(page);
-  await expect(info).toBeVisible();
-  await expect(info).toBeHidden({ timeout: 5000 });
-  await expect(reentryDialog(page)).toBeVisible();
-  // The re-entry dialog also closes by itself, and the scanner goes on offering it.
-  await expect(reentryDialog(page)).toBeHidden({ timeout: 5000 });
-  await expect(reentryDialog(page)).toBeVisible();
+  await expect(infoDialog(page)).toBeVisible();
+  // A fresh scanner sees the same ticket again.
+  await page.reload();
+  const again = reentryDialog(page);
+  await expect(again).toBeVisible();
+  await expect(again.getByText('ALREADY SCANNED', { exact: true })).toBeVisible();
+  await expect(again.getByText('Approve within 3 seconds')).toBeVisible();
+  await expect(again.getByText(cameraTicket.User_Name)).toBeVisible();
+  const approve = again.getByRole('button', { name: 'Approve Re-Entry' });
+  expect(contrast(...(await colours(approve)))).toBeGreaterThanOrEqual(4.5);
+  await approve.click();
+  await expect(again).toBeHidden();
+  await expect(toast(page, 'Re-entry approved.')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Recent answers' })).toContainText(
+    'Re-entry approved',
+  );
+
   const after = (await tickets(demo, '1')).find((t) => t.Ticket_Id === cameraTicket.Ticket_Id);
-  expect(after).toMatchObject({ admitted: true, scans: 1 });
+  expect(after).toMatchObject({ admitted: true, scans: 2 });
 });
 
-test('a refusal shows its message in a toast and the alert, and scanning goes on', async ({
+test('a refused code held in view for 10 s gives one refusal on screen and one "enter" request', async ({
   page,
 }) => {
+  const sent = recordEnters(page);
   await signIn(page);
   // Ticket 2 belongs to event 1: event 2's door refuses it.
   await page.goto('/qr-code?event_id=2');
-  const alert = page.getByRole('alertdialog');
-  await expect(alert.first()).toContainText('This ticket is for another event');
-  await expect(toast(page, 'This ticket is for another event')).toBeVisible();
-  await expect(page.getByRole('dialog', { name: 'Ticket information' })).toBeHidden();
-  // Resumed at once: the same code comes round again after its repeat time, and its alert
-  // stacks on the first.
-  await expect(alert).toHaveCount(2, { timeout: 8000 });
+  const alert = page.getByRole('alertdialog', { name: 'Alert' });
+  await expect(alert).toContainText('This ticket is for another event');
+  await expect(alert.getByText('REFUSED', { exact: true })).toBeVisible();
+  await page.waitForTimeout(HELD_MS);
+  await expect(page.getByRole('alertdialog')).toHaveCount(1);
+  expect(sent).toHaveLength(1);
+  await expect(infoDialog(page)).toHaveCount(0);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
 });
 
-test('a request that fails shows nothing and the ticket is tried again', async ({ page, demo }) => {
+test('a refusal that says "scan": "no" shows only the refusal, never the ticket information', async ({
+  page,
+}) => {
   await signIn(page);
-  await demo.fault({ endpoint: 'enter', status: 500 });
-  const sent: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/enter')) sent.push(r.postData() ?? '');
-  });
+  // The demo service never answers so; the real one did.
+  await page.route('**/frontend/web/partnerapp/enter', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        success: false,
+        scan: 'no',
+        message: 'Entry closed for this ticket type.',
+        data: { UserName: 'Ada', TransactonNo: 'T1', TicketNo: '1', TicketTypeName: 'VIP' },
+      }),
+    }),
+  );
   await page.goto('/qr-code?event_id=1');
-  await expect(infoDialog(page)).toBeVisible({ timeout: 10_000 });
-  expect(sent).toHaveLength(2);
-  expect(JSON.parse(sent[0] ?? '{}')).toMatchObject({ eventtktid: '2', eventId: '1', scan: 'no' });
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  const alert = page.getByRole('alertdialog', { name: 'Alert' });
+  await expect(alert).toContainText('Entry closed for this ticket type.');
+  await expect(infoDialog(page)).toHaveCount(0);
+});
+
+for (const [name, fault, headline, connection] of [
+  [
+    'a dropped connection',
+    { drop: true },
+    'Not checked: no connection to the service. Hold the code up again.',
+    'No connection',
+  ],
+  [
+    'status 500',
+    { status: 500 },
+    'Not checked: the service answered with an error (500). Hold the code up again.',
+    'Service trouble',
+  ],
+  [
+    'a body that is not JSON',
+    { notJson: true },
+    'Not checked: the service’s answer could not be read. Hold the code up again.',
+    'Service trouble',
+  ],
+] as const) {
+  test(`${name} shows the "not checked" answer, and the ticket is checked again when held up again`, async ({
+    page,
+    demo,
+  }) => {
+    await signIn(page);
+    // The browser itself tries a dropped request once more: every try fails.
+    await demo.fault({ endpoint: 'enter', count: 5, ...fault });
+    await page.goto('/qr-code?event_id=1');
+    const answer = page.getByRole('alertdialog', { name: 'Not checked' });
+    await expect(answer).toContainText(headline);
+    await expect(answer).toContainText('may or may not have been admitted');
+    await expect(answer.getByText('NOT CHECKED', { exact: true })).toBeVisible();
+    await expect(page.getByRole('status', { name: `Connection: ${connection}` })).toBeVisible();
+    await expect(infoDialog(page)).toHaveCount(0);
+    // A new look at the ticket (a fresh scanner) checks it with the service, which answers.
+    await demo.clearFaults();
+    await page.reload();
+    await expect(infoDialog(page).or(reentryDialog(page))).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Connection: Online' })).toBeVisible();
+  });
+}
+
+test.describe('a cold start', () => {
+  // The service worker would serve the decoder from its cache, out of the test's reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the decoder is fetched as soon as the partner is logged in', async ({ page }) => {
+    const wasm: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/zxing_reader-[\w-]+\.wasm$/.test(r.url())) wasm.push(r.url());
+    });
+    await signIn(page);
+    await expect(page).toHaveURL(/\/new-dashboard/);
+    await expect.poll(() => wasm.length).toBe(1);
+  });
+
+  test('the preview shows before the decoder is ready', async ({ page, context }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(/\/assets\/zxing_reader-[\w-]+\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page);
+    await page.goto('/qr-code?event_id=1');
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Preparing the code reader…' }),
+    ).toBeVisible();
+    await expect
+      .poll(() =>
+        page
+          .locator('video.qr-video')
+          .evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0 && !v.paused),
+      )
+      .toBe(true);
+    await expect(infoDialog(page)).toHaveCount(0);
+    release();
+    await expect(infoDialog(page)).toBeVisible();
+  });
 });
 
 test('a refused camera explains what to do; a typed code and a hardware scanner still admit', async ({

@@ -1,5 +1,4 @@
-import { MAX_DECODE_WIDTH } from './qr_decoder';
-import type { FromDecoder, ToDecoder } from './qr_worker_protocol';
+import { codeReader, type DecodeWorker } from './qr_reader';
 
 /** Why the scanner has no camera picture; the screen says what to do for each. */
 export type CameraFailureKind =
@@ -45,17 +44,31 @@ export function cameraFailureKind(err: unknown): CameraFailureKind {
   }
 }
 
+/** What the camera view reports to the scanner. */
+export interface CameraListener {
+  /**
+   * One decoded frame: the code's text, or null when the frame held none. Frames keep coming
+   * while paused (more slowly), so the scanner knows whether a code stays in view.
+   */
+  frame(text: string | null): void;
+  /** A failure after start (decoder lost). */
+  failure(kind: CameraFailureKind): void;
+  /** `reading` changed: the decoder became ready. */
+  changed(): void;
+}
+
 /**
- * The camera view as the scanner uses it: a stream of decoded texts with pause, resume and
- * release, plus the torch and the choice of camera where the device has them.
+ * The camera view as the scanner uses it: the preview, a stream of decoded frames with pause,
+ * resume and release, plus the torch and the choice of camera where the device has them.
  */
 export interface CameraController {
-  /** Decoded texts in the order their frames were taken; a failure after start (decoder lost). */
-  listen(onCode: (text: string) => void, onFailure: (kind: CameraFailureKind) => void): void;
-  /** Stops decoding at once: a frame being decoded when the pause comes is dropped. */
+  listen(listener: CameraListener): void;
+  /** Whether frames are being decoded yet (the preview shows before the decoder is ready). */
+  readonly reading: boolean;
+  /** Codes seen while paused are reported as frames but are not to be sent. */
   pause(): void;
   resume(): void;
-  /** Stops every track and the decoder. Nothing is delivered afterwards. */
+  /** Stops every track. Nothing is delivered afterwards. */
   release(): void;
   /** Whether the torch is on; null when the camera has none. */
   readonly torch: boolean | null;
@@ -66,7 +79,15 @@ export interface CameraController {
   switchCamera(): Promise<void>;
 }
 
-const DECODER_LOAD_TIMEOUT_MS = 30_000;
+/** Without a code for this long the door is quiet, and frames are read less often. */
+export const IDLE_AFTER_MS = 2000;
+/** Time between frames read while quiet or paused: 4 a second still sees a code at once. */
+export const IDLE_INTERVAL_MS = 250;
+
+/** How long to wait before reading the next frame. */
+export function decodeDelay(now: number, lastCodeAt: number, paused: boolean): number {
+  return paused || now - lastCodeAt > IDLE_AFTER_MS ? IDLE_INTERVAL_MS : 0;
+}
 
 const size = { width: { ideal: 1280 }, height: { ideal: 720 } } as const;
 const backCamera: MediaStreamConstraints = {
@@ -74,114 +95,6 @@ const backCamera: MediaStreamConstraints = {
   // `exact` would fail on devices with only a front camera.
   video: { facingMode: { ideal: 'environment' }, ...size },
 };
-
-/** The decoding worker: one frame at a time, the reply matched by id. */
-class DecodeWorker {
-  private seq = 0;
-  private readonly pending = new Map<number, (text: string | null) => void>();
-  private canvas: HTMLCanvasElement | null = null;
-  onFailure: (() => void) | null = null;
-  private dead = false;
-
-  private constructor(
-    private readonly worker: Worker,
-    private readonly bitmaps: boolean,
-  ) {
-    worker.onmessage = (e: MessageEvent<FromDecoder>) => {
-      const msg = e.data;
-      if (msg.kind !== 'result') return;
-      const done = this.pending.get(msg.id);
-      this.pending.delete(msg.id);
-      done?.(msg.text);
-    };
-    worker.onerror = () => this.die();
-  }
-
-  static start(): Promise<DecodeWorker> {
-    return new Promise((resolve, reject) => {
-      let worker: Worker;
-      try {
-        worker = new Worker(new URL('./qr_worker.ts', import.meta.url), { type: 'module' });
-      } catch (err) {
-        reject(new CameraError('decoder', String(err)));
-        return;
-      }
-      const fail = (reason: string) => {
-        clearTimeout(timer);
-        worker.terminate();
-        reject(new CameraError('decoder', reason));
-      };
-      const timer = setTimeout(
-        () => fail('the code reader took too long to load'),
-        DECODER_LOAD_TIMEOUT_MS,
-      );
-      worker.onerror = () => fail('the code reader failed to start');
-      worker.onmessage = (e: MessageEvent<FromDecoder>) => {
-        if (e.data.kind === 'ready') {
-          clearTimeout(timer);
-          resolve(new DecodeWorker(worker, e.data.bitmaps));
-        } else if (e.data.kind === 'failed') {
-          fail(e.data.reason);
-        }
-      };
-      worker.postMessage({ kind: 'init' } satisfies ToDecoder);
-    });
-  }
-
-  /** Decodes the video's current frame; null when it holds no code or cannot be read. */
-  async decode(video: HTMLVideoElement): Promise<string | null> {
-    if (this.dead) return null;
-    const vw = video.videoWidth;
-    const vh = video.videoHeight;
-    if (vw === 0 || vh === 0) return null;
-    const scale = Math.min(1, MAX_DECODE_WIDTH / vw);
-    const width = Math.round(vw * scale);
-    const height = Math.round(vh * scale);
-    const id = ++this.seq;
-    const reply = new Promise<string | null>((resolve) => this.pending.set(id, resolve));
-    try {
-      if (this.bitmaps) {
-        const bitmap = await createImageBitmap(
-          video,
-          scale < 1 ? { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' } : {},
-        );
-        this.post({ kind: 'bitmap', id, bitmap }, [bitmap]);
-      } else {
-        this.canvas ??= document.createElement('canvas');
-        this.canvas.width = width;
-        this.canvas.height = height;
-        const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
-        if (!ctx) throw new Error('no 2D context');
-        ctx.drawImage(video, 0, 0, width, height);
-        const { data } = ctx.getImageData(0, 0, width, height);
-        this.post({ kind: 'pixels', id, data, width, height }, [data.buffer]);
-      }
-    } catch {
-      this.pending.delete(id);
-      return null;
-    }
-    return reply;
-  }
-
-  private post(msg: ToDecoder, transfer: Transferable[]): void {
-    if (this.dead) throw new Error('decoder gone');
-    this.worker.postMessage(msg, transfer);
-  }
-
-  private die(): void {
-    if (this.dead) return;
-    this.dead = true;
-    for (const done of this.pending.values()) done(null);
-    this.pending.clear();
-    this.worker.terminate();
-    this.onFailure?.();
-  }
-
-  terminate(): void {
-    this.onFailure = null;
-    this.die();
-  }
-}
 
 function stopTracks(stream: MediaStream | null): void {
   for (const t of stream?.getTracks() ?? []) t.stop();
@@ -191,30 +104,32 @@ function stopTracks(stream: MediaStream | null): void {
 class BrowserCamera implements CameraController {
   private paused = false;
   private released = false;
-  private busy = false;
   private frameHandle: number | null = null;
   private frameByAnimation = false;
-  private onCode: ((text: string) => void) | null = null;
-  private onFailure: ((kind: CameraFailureKind) => void) | null = null;
+  private waitTimer: ReturnType<typeof setTimeout> | null = null;
+  private listener: CameraListener | null = null;
   private devices: string[] = [];
+  private decoder: DecodeWorker | null = null;
+  private dropDeath: (() => void) | null = null;
+  private pass = 0;
+  private lastCodeAt = Number.NEGATIVE_INFINITY;
   torch: boolean | null = null;
 
   constructor(
     private readonly video: HTMLVideoElement,
     private stream: MediaStream,
-    private readonly decoder: DecodeWorker,
-  ) {
-    decoder.onFailure = () => {
-      if (!this.released) this.onFailure?.('decoder');
-    };
-  }
+  ) {}
 
   get cameraCount(): number {
     return this.devices.length;
   }
 
-  /** Shows the stream and starts the decode loop. */
-  async attach(): Promise<void> {
+  get reading(): boolean {
+    return this.decoder !== null;
+  }
+
+  /** Shows the stream at once; decoding starts when `reader` is ready. */
+  async attach(reader: Promise<DecodeWorker>): Promise<void> {
     await this.show(this.stream);
     try {
       const all = await navigator.mediaDevices.enumerateDevices();
@@ -222,7 +137,24 @@ class BrowserCamera implements CameraController {
     } catch {
       this.devices = [];
     }
-    this.schedule();
+    reader.then(
+      (worker) => {
+        if (this.released) return;
+        if (!worker.alive) {
+          this.listener?.failure('decoder');
+          return;
+        }
+        this.decoder = worker;
+        this.dropDeath = worker.onDeath(() => {
+          if (!this.released) this.listener?.failure('decoder');
+        });
+        this.listener?.changed();
+        this.schedule(0);
+      },
+      () => {
+        if (!this.released) this.listener?.failure('decoder');
+      },
+    );
   }
 
   private async show(stream: MediaStream): Promise<void> {
@@ -246,9 +178,8 @@ class BrowserCamera implements CameraController {
     this.torch = caps?.torch === true ? false : null;
   }
 
-  listen(onCode: (text: string) => void, onFailure: (kind: CameraFailureKind) => void): void {
-    this.onCode = onCode;
-    this.onFailure = onFailure;
+  listen(listener: CameraListener): void {
+    this.listener = listener;
   }
 
   pause(): void {
@@ -257,6 +188,8 @@ class BrowserCamera implements CameraController {
 
   resume(): void {
     this.paused = false;
+    // A resume is the moment the next guest steps up: read at full rate again.
+    this.lastCodeAt = performance.now();
   }
 
   release(): void {
@@ -265,9 +198,9 @@ class BrowserCamera implements CameraController {
     this.cancelFrame();
     stopTracks(this.stream);
     this.video.srcObject = null;
-    this.decoder.terminate();
-    this.onCode = null;
-    this.onFailure = null;
+    this.dropDeath?.();
+    this.decoder = null;
+    this.listener = null;
   }
 
   async setTorch(on: boolean): Promise<void> {
@@ -298,7 +231,21 @@ class BrowserCamera implements CameraController {
     await this.show(stream);
   }
 
-  private schedule(): void {
+  /** Reads the next frame after `delay` ms; one frame at a time, never a queue. */
+  private schedule(delay: number): void {
+    if (this.released) return;
+    if (delay > 0) {
+      // A timer, not a frame callback per frame: a quiet door wakes the page 4 times a second.
+      this.waitTimer = setTimeout(() => {
+        this.waitTimer = null;
+        this.requestFrame();
+      }, delay);
+      return;
+    }
+    this.requestFrame();
+  }
+
+  private requestFrame(): void {
     if (this.released) return;
     const video = this.video;
     if (typeof video.requestVideoFrameCallback === 'function') {
@@ -314,6 +261,8 @@ class BrowserCamera implements CameraController {
   }
 
   private cancelFrame(): void {
+    if (this.waitTimer !== null) clearTimeout(this.waitTimer);
+    this.waitTimer = null;
     if (this.frameHandle === null) return;
     if (this.frameByAnimation) cancelAnimationFrame(this.frameHandle);
     else this.video.cancelVideoFrameCallback(this.frameHandle);
@@ -323,54 +272,50 @@ class BrowserCamera implements CameraController {
   private tick(frameAt: number): void {
     this.frameHandle = null;
     if (this.released) return;
-    // At most one frame in the decoder: frames that come meanwhile are skipped, not queued.
-    if (!this.paused && !this.busy && this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-      void this.grab(frameAt);
+    if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+      this.requestFrame();
+      return;
     }
-    this.schedule();
+    void this.grab(frameAt);
   }
 
   private async grab(frameAt: number): Promise<void> {
-    this.busy = true;
+    const decoder = this.decoder;
+    if (!decoder) return;
+    let text: string | null = null;
     try {
-      const text = await this.decoder.decode(this.video);
-      if (text === null || this.paused || this.released) return;
-      // Lets a profiler (and the benchmark) see how long a sighting takes to reach the service.
-      performance.clearMarks('qr:frame');
-      performance.mark('qr:frame', { startTime: frameAt });
-      this.onCode?.(text);
+      text = await decoder.decode(this.video, this.pass++);
     } finally {
-      this.busy = false;
+      if (!this.released) {
+        const now = performance.now();
+        if (text !== null) this.lastCodeAt = now;
+        if (text !== null && !this.paused) {
+          // Lets a profiler (and the benchmark) see how long a sighting takes to reach the service.
+          performance.clearMarks('qr:frame');
+          performance.mark('qr:frame', { startTime: frameAt });
+        }
+        this.listener?.frame(text);
+        this.schedule(decodeDelay(now, this.lastCodeAt, this.paused));
+      }
     }
   }
 }
 
 /**
- * Opens the back camera into `video` and starts the decoder beside it. Throws a CameraError (or
- * the browser's own error, see `cameraFailureKind`) when there is no picture to scan.
+ * Opens the back camera into `video` and shows it at once; the decoder (started here if the
+ * app has not warmed it up yet) joins when ready. Throws a CameraError (or the browser's own
+ * error, see `cameraFailureKind`) when there is no picture to scan.
  */
 export async function openBrowserCamera(video: HTMLVideoElement): Promise<CameraController> {
   if (!window.isSecureContext) throw new CameraError('insecure');
   const media = navigator.mediaDevices as MediaDevices | undefined;
   if (!media || typeof media.getUserMedia !== 'function') throw new CameraError('unsupported');
-  const decoder = DecodeWorker.start();
-  let stream: MediaStream;
+  const reader = codeReader();
+  reader.catch(() => undefined); // reported through the controller once it exists
+  const stream = await media.getUserMedia(backCamera);
+  const camera = new BrowserCamera(video, stream);
   try {
-    stream = await media.getUserMedia(backCamera);
-  } catch (err) {
-    decoder.then((d) => d.terminate()).catch(() => undefined);
-    throw err;
-  }
-  let worker: DecodeWorker;
-  try {
-    worker = await decoder;
-  } catch (err) {
-    stopTracks(stream);
-    throw err;
-  }
-  const camera = new BrowserCamera(video, stream, worker);
-  try {
-    await camera.attach();
+    await camera.attach(reader);
   } catch (err) {
     camera.release();
     throw err;

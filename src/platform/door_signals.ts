@@ -1,5 +1,5 @@
 /** What the partner hears and feels on a reply, without looking at the screen. */
-export type SignalKind = 'admitted' | 'alreadyScanned' | 'refused';
+export type SignalKind = 'admitted' | 'alreadyScanned' | 'refused' | 'notChecked';
 
 export interface DoorSignals {
   play(kind: SignalKind): void;
@@ -24,7 +24,10 @@ const tone = (freq: number, at: number, length: number, wave: OscillatorType = '
   wave,
 });
 
-/** One bright beep for a welcome; three short ones for "seen before"; a low double buzz for a refusal. */
+/**
+ * One bright beep for a welcome; three short ones for "seen before"; a low double buzz for a
+ * refusal; a falling two-note call for "not checked" (look at the screen).
+ */
 export const SIGNALS: Readonly<Record<SignalKind, { vibrate: number[]; tones: Tone[] }>> = {
   admitted: { vibrate: [90], tones: [tone(1318, 0, 0.14)] },
   alreadyScanned: {
@@ -34,6 +37,14 @@ export const SIGNALS: Readonly<Record<SignalKind, { vibrate: number[]; tones: To
   refused: {
     vibrate: [280, 120, 280],
     tones: [tone(220, 0, 0.28, 'square'), tone(165, 0.36, 0.34, 'square')],
+  },
+  notChecked: {
+    vibrate: [40, 60, 40, 60, 400],
+    tones: [
+      tone(660, 0, 0.18, 'triangle'),
+      tone(494, 0.22, 0.18, 'triangle'),
+      tone(330, 0.44, 0.4, 'triangle'),
+    ],
   },
 };
 

@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { qrFrame } from '../../e2e/fake_camera';
-import { decodeQr, prepareQrDecoder } from './qr_decoder';
+import {
+  DECODE_PASSES,
+  decodeQr,
+  framePlan,
+  prepareQrDecoder,
+  type FramePlan,
+  type Pixels,
+} from './qr_decoder';
+import { IDLE_AFTER_MS, IDLE_INTERVAL_MS, decodeDelay } from './camera';
 
 beforeAll(async () => {
   const file = resolve(
@@ -34,4 +42,97 @@ describe('the scanner decoder', () => {
       await decodeQr({ ...frame, data: new Uint8ClampedArray(frame.data.length).fill(140) }),
     ).toBeNull();
   });
+});
+
+/** What the browser's bitmap scaling gives for `plan`: each output pixel the mean of its source box. */
+function asRead(frame: Pixels, plan: FramePlan): Pixels {
+  const data = new Uint8ClampedArray(plan.width * plan.height * 4);
+  for (let y = 0; y < plan.height; y++) {
+    const y0 = plan.sy + Math.floor((y * plan.sh) / plan.height);
+    const y1 = Math.max(y0 + 1, plan.sy + Math.floor(((y + 1) * plan.sh) / plan.height));
+    for (let x = 0; x < plan.width; x++) {
+      const x0 = plan.sx + Math.floor((x * plan.sw) / plan.width);
+      const x1 = Math.max(x0 + 1, plan.sx + Math.floor(((x + 1) * plan.sw) / plan.width));
+      let sum = 0;
+      for (let yy = y0; yy < y1; yy++)
+        for (let xx = x0; xx < x1; xx++) sum += frame.data[(yy * frame.width + xx) * 4] ?? 0;
+      const v = sum / ((y1 - y0) * (x1 - x0));
+      data.set([v, v, v, 255], (y * plan.width + x) * 4);
+    }
+  }
+  return { data, width: plan.width, height: plan.height };
+}
+
+describe('the frame pipeline', () => {
+  it.each(DECODE_PASSES.map((p, i) => [i, p.region] as const))(
+    'pass %i (%s) reads a ticket code at arm’s length',
+    async (pass) => {
+      const frame = qrFrame('1234-Q7F3K9ZD', { width: 640, height: 360, moduleSize: 5 });
+      expect(await decodeQr(frame, pass)).toBe('1234-Q7F3K9ZD');
+    },
+  );
+
+  it('a code far from the camera, lost in the scaled-down frame, is read by the centre pass', async () => {
+    const text = '77-abcdefgh-1234567890';
+    const frame = qrFrame(text, { width: 1280, height: 720, moduleSize: 2 });
+    const results: (string | null)[] = [];
+    for (const [i, p] of DECODE_PASSES.entries()) {
+      results.push(
+        await decodeQr(asRead(frame, framePlan(frame.width, frame.height, p.region)), i),
+      );
+    }
+    expect(results).toEqual(DECODE_PASSES.map((p) => (p.region === 'centre' ? text : null)));
+  });
+
+  it.each([
+    [
+      'a 1280×720 camera, whole',
+      1280,
+      720,
+      'whole',
+      { sx: 0, sy: 0, sw: 1280, sh: 720, width: 640, height: 360 },
+    ],
+    [
+      'a 1280×720 camera, centre at its own size',
+      1280,
+      720,
+      'centre',
+      { sx: 320, sy: 180, sw: 640, sh: 360, width: 640, height: 360 },
+    ],
+    [
+      'a 640×480 camera, centre twice as large',
+      640,
+      480,
+      'centre',
+      { sx: 160, sy: 120, sw: 320, sh: 240, width: 640, height: 480 },
+    ],
+    [
+      'a small picture, whole, never enlarged',
+      240,
+      240,
+      'whole',
+      { sx: 0, sy: 0, sw: 240, sh: 240, width: 240, height: 240 },
+    ],
+    [
+      'a small picture, centre: all of it, twice as large',
+      240,
+      240,
+      'centre',
+      { sx: 0, sy: 0, sw: 240, sh: 240, width: 480, height: 480 },
+    ],
+  ] as const)('reads %s', (_n, w, h, region, plan) => {
+    expect(framePlan(w, h, region)).toEqual(plan);
+  });
+
+  it.each([
+    ['a code seen just now', 1000, 900, false, 0],
+    ['no code for a while', 10_000, 900, false, IDLE_INTERVAL_MS],
+    ['paused for an answer', 1000, 900, true, IDLE_INTERVAL_MS],
+    ['just past the quiet time', 900 + IDLE_AFTER_MS + 1, 900, false, IDLE_INTERVAL_MS],
+  ])(
+    'reads frames at full rate unless quiet or paused: %s',
+    (_n, now, lastCodeAt, paused, delay) => {
+      expect(decodeDelay(now, lastCodeAt, paused)).toBe(delay);
+    },
+  );
 });

@@ -1,19 +1,92 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 
 /**
- * The reader options the scanner decodes with, chosen on the QR benchmark (`npm run bench -- qr`):
- * QR codes only (tickets carry nothing else, and every further format costs time on each frame
- * and risks a stray barcode being taken for a ticket), the payload as written, and the first
- * symbol found. ZXing's own "try harder", rotation, inversion and downscaling stay on.
+ * What every pass reads: QR codes only (tickets carry nothing else, and every further format
+ * costs time on each frame and risks a stray barcode being taken for a ticket), the payload as
+ * written, the first symbol found.
  */
-export const QR_READER_OPTIONS: Readonly<ReaderOptions> = Object.freeze<ReaderOptions>({
+const QR_ONLY: Readonly<ReaderOptions> = Object.freeze<ReaderOptions>({
   formats: ['QRCode'],
   textMode: 'Plain',
   maxNumberOfSymbols: 1,
 });
 
-/** Frames wider than this are scaled down before decoding; 1280 px decodes in a few ms. */
-export const MAX_DECODE_WIDTH = 1280;
+/** The library's own defaults for QR codes; the benchmark compares the passes against it. */
+export const QR_READER_OPTIONS: Readonly<ReaderOptions> = QR_ONLY;
+
+/** Which part of the camera frame a pass reads. */
+export type FrameRegion = 'whole' | 'centre';
+
+export interface DecodePass {
+  readonly region: FrameRegion;
+  readonly options: Readonly<ReaderOptions>;
+}
+
+/**
+ * The passes the scanner cycles through, one per frame, chosen on the QR benchmark
+ * (`npm run bench -- qr`). A ticket held up is in view for many frames, so each frame can try one
+ * cheap way of reading it instead of every way at once: a code one pass misses, the next reads.
+ * The first pass alone reads almost everything, so a new code is read on its first frame.
+ */
+export const DECODE_PASSES: readonly DecodePass[] = Object.freeze([
+  // Denoising closes gaps in blurred or printed modules; inverted codes are tried too.
+  { region: 'whole', options: { ...QR_ONLY, tryDenoise: true } },
+  // Magnified: small codes far from the camera get more pixels per module.
+  { region: 'centre', options: { ...QR_ONLY, tryInvert: false } },
+  // A global threshold reads codes under uneven light that local averaging breaks up.
+  { region: 'whole', options: { ...QR_ONLY, binarizer: 'GlobalHistogram' } },
+  { region: 'centre', options: { ...QR_ONLY, binarizer: 'GlobalHistogram', tryInvert: false } },
+]);
+
+/** Frames are read at most this wide; 640 px holds a ticket's code at arm's length well. */
+export const MAX_DECODE_WIDTH = 640;
+/** The centre pass shows the middle of the frame this much larger than the whole-frame passes. */
+export const CENTRE_ZOOM = 2;
+
+/** The source rectangle of a frame that a pass reads, and the size it is read at. */
+export interface FramePlan {
+  readonly sx: number;
+  readonly sy: number;
+  readonly sw: number;
+  readonly sh: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where a pass reads a `w`×`h` frame: the whole frame scaled down to at most `maxWidth`, or its
+ * centre shown CENTRE_ZOOM times larger, still at most `maxWidth` wide (a small frame is read
+ * whole, magnified).
+ */
+export function framePlan(
+  w: number,
+  h: number,
+  region: FrameRegion,
+  maxWidth = MAX_DECODE_WIDTH,
+): FramePlan {
+  const scale = Math.min(1, maxWidth / w);
+  if (region === 'whole') {
+    return {
+      sx: 0,
+      sy: 0,
+      sw: w,
+      sh: h,
+      width: Math.max(1, Math.round(w * scale)),
+      height: Math.max(1, Math.round(h * scale)),
+    };
+  }
+  const zoom = scale * CENTRE_ZOOM;
+  const sw = Math.min(w, Math.max(1, Math.round(maxWidth / zoom)));
+  const sh = Math.min(h, Math.max(1, Math.round((sw * h) / w)));
+  return {
+    sx: Math.floor((w - sw) / 2),
+    sy: Math.floor((h - sh) / 2),
+    sw,
+    sh,
+    width: Math.max(1, Math.round(sw * zoom)),
+    height: Math.max(1, Math.round(sh * zoom)),
+  };
+}
 
 /** RGBA pixels, row by row, as a canvas or an image decoder gives them. */
 export interface Pixels {
@@ -51,10 +124,17 @@ export function prepareQrDecoder(source: WasmSource): Promise<void> {
   return ready;
 }
 
-/** The text of the first QR code found in the image, or null. An empty payload counts as none. */
-export async function decodeQr(pixels: Pixels): Promise<string | null> {
+/**
+ * The text of the first QR code found in the image, or null. An empty payload counts as none.
+ * Without `pass`, the library's defaults.
+ */
+export async function decodeQr(pixels: Pixels, pass?: number): Promise<string | null> {
+  const options =
+    pass === undefined
+      ? QR_READER_OPTIONS
+      : (DECODE_PASSES[pass % DECODE_PASSES.length] ?? DECODE_PASSES[0])?.options;
   // The reader needs only data, width and height, which Node's images have as well.
-  const results = await readBarcodes(pixels as ImageData, QR_READER_OPTIONS);
+  const results = await readBarcodes(pixels as ImageData, options);
   for (const r of results) if (r.isValid && r.text !== '') return r.text;
   return null;
 }

@@ -35,25 +35,27 @@ async function handle(msg: ToDecoder): Promise<void> {
       }
       return;
     case 'bitmap': {
+      const t0 = performance.now();
       let text: string | null = null;
       try {
-        text = await decodeQr(pixelsOf(msg.bitmap));
+        text = await decodeQr(pixelsOf(msg.bitmap), msg.pass);
       } catch {
         // an unreadable frame is a frame without a code
       } finally {
         msg.bitmap.close();
       }
-      scope.postMessage({ kind: 'result', id: msg.id, text });
+      scope.postMessage({ kind: 'result', id: msg.id, text, ms: performance.now() - t0 });
       return;
     }
     case 'pixels': {
+      const t0 = performance.now();
       let text: string | null = null;
       try {
-        text = await decodeQr(msg);
+        text = await decodeQr(msg, msg.pass);
       } catch {
         // as above
       }
-      scope.postMessage({ kind: 'result', id: msg.id, text });
+      scope.postMessage({ kind: 'result', id: msg.id, text, ms: performance.now() - t0 });
       return;
     }
   }

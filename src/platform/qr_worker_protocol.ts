@@ -2,11 +2,17 @@
 export type ToDecoder =
   | { readonly kind: 'init' }
   /** A camera frame; the worker reads its pixels (it owns the bitmap from here on). */
-  | { readonly kind: 'bitmap'; readonly id: number; readonly bitmap: ImageBitmap }
+  | {
+      readonly kind: 'bitmap';
+      readonly id: number;
+      readonly pass: number;
+      readonly bitmap: ImageBitmap;
+    }
   /** Pixels read on the page, where the worker cannot draw (no OffscreenCanvas). */
   | {
       readonly kind: 'pixels';
       readonly id: number;
+      readonly pass: number;
       readonly data: Uint8ClampedArray;
       readonly width: number;
       readonly height: number;
@@ -16,4 +22,10 @@ export type FromDecoder =
   /** `bitmaps`: whether the worker can read frames itself. */
   | { readonly kind: 'ready'; readonly bitmaps: boolean }
   | { readonly kind: 'failed'; readonly reason: string }
-  | { readonly kind: 'result'; readonly id: number; readonly text: string | null };
+  /** `ms`: the worker's time on the frame, for the idle-load figure of the benchmark. */
+  | {
+      readonly kind: 'result';
+      readonly id: number;
+      readonly text: string | null;
+      readonly ms: number;
+    };

@@ -22,6 +22,7 @@ import { drawerItems } from '../constants';
 import type { PageFlag } from '../navigation';
 import { guardBack, type BackGuard } from '../platform/back_button';
 import { exitApp } from '../platform/exit';
+import { warmUpScanner } from '../platform/warm_up';
 import { Preference } from '../services/shared_preferences';
 import { MyEvents } from './events';
 import { preloader } from './preload';
@@ -194,6 +195,8 @@ export function MainScreen() {
       preload: () => void preloader.start(),
     });
   });
+
+  useEffect(warmUpScanner, []);
 
   // Back is taken over only while the dashboard is the top page.
   useIonViewWillEnter(() => {

@@ -10,6 +10,7 @@ import {
   volumeHighOutline,
   volumeMuteOutline,
 } from 'ionicons/icons';
+import { format } from 'date-fns';
 import { useEffect, useRef, type FormEvent, type ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';
 import { uiFeedback } from '../components/general';
@@ -17,17 +18,25 @@ import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
-import { enter } from '../partner_api';
+import { openPartnerClient } from '../partner_api/client';
 import { CameraError, openBrowserCamera } from '../platform/camera';
 import { browserDoorSignals } from '../platform/door_signals';
+import { browserNetwork } from '../platform/network';
 import { keepScreenAwake } from '../platform/wake_lock';
-import { readSessionToken } from './session';
+import {
+  ANSWER_WORD,
+  HISTORY_LABEL,
+  notCheckedText,
+  type Answer,
+  type DoorFigures,
+  type HistoryEntry,
+  type TicketRecord,
+} from './qr_answer';
 import {
   CAMERA_FAILURE_TEXT,
   DIALOG_MS,
   _QRViewExampleState,
-  type ScanDialog,
-  type TicketRecord,
+  type Connection,
 } from './qr_code_state';
 import './qr_code.css';
 
@@ -41,14 +50,14 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
         args,
         feedback: uiFeedback,
         navigator,
-        getToken: readSessionToken,
-        enter: (token, ticketId, eventId, scan) => enter(token, ticketId, eventId, scan),
+        client: () => openPartnerClient(),
         openCamera: () =>
           video.current
             ? openBrowserCamera(video.current)
             : Promise.reject(new CameraError('other', 'no video element')),
         signals: browserDoorSignals(),
         keepAwake: keepScreenAwake,
+        network: browserNetwork,
       }),
   );
 
@@ -75,7 +84,16 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
 
   const camera = state.camera;
   const controller = state.controller;
-  const scanning = camera.kind === 'running' && !state.checking && state.dialog === null;
+  const reading = state.reading;
+  const scanning = reading && !state.checking && state.answer === null;
+  const status =
+    camera.kind === 'starting'
+      ? 'Starting the camera…'
+      : state.checking
+        ? 'Checking the ticket…'
+        : !reading
+          ? 'Preparing the code reader…'
+          : null;
 
   return (
     <IonPage className="qr-page">
@@ -110,12 +128,10 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
               <span className="qr-corner qr-corner--tr" />
               <span className="qr-corner qr-corner--bl" />
               <span className="qr-corner qr-corner--br" />
-              {(camera.kind === 'starting' || state.checking) && (
+              {status !== null && (
                 <div className="qr-window__status" role="status">
                   <IonSpinner name="circular" />
-                  <span>
-                    {camera.kind === 'starting' ? 'Starting the camera…' : 'Checking the ticket…'}
-                  </span>
+                  <span>{status}</span>
                 </div>
               )}
             </div>
@@ -133,6 +149,7 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
             onType={() => state.openTyping()}
           />
         )}
+        <DoorPanel connection={state.connection} figures={state.figures} history={state.history} />
         {camera.kind !== 'failed' && (
           <div className="qr-controls">
             {controller && controller.torch !== null && (
@@ -158,18 +175,11 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
           </div>
         )}
       </div>
-      {state.dialog?.kind === 'info' && (
-        <InfoDialog
-          key={state.dialog.id}
-          ticket={state.dialog.ticket}
-          onOk={() => state.dismissDialog(state.dialog?.id ?? -1)}
-        />
-      )}
-      {state.dialog?.kind === 'reentry' && (
-        <ReEntryDialog
-          key={state.dialog.id}
-          dialog={state.dialog}
-          onCancel={(id) => state.dismissDialog(id)}
+      {state.answer && (
+        <AnswerDialog
+          key={state.answer.id}
+          answer={state.answer}
+          onDismiss={(id) => state.dismissAnswer(id)}
           onApprove={(id) => void state.approveReEntry(id)}
         />
       )}
@@ -243,33 +253,166 @@ function CameraFailurePanel({
   );
 }
 
-/** Dialog frame over the blurred screen; it takes focus so a screen reader reads it at once. */
+const CONNECTION_TEXT: Readonly<Record<Connection, string | null>> = {
+  unknown: null,
+  online: 'Online',
+  offline: 'No connection',
+  serviceError: 'Service trouble',
+};
+
+/** The door at a glance, over the picture: the link to the service, the figures, the last answers. */
+function DoorPanel({
+  connection,
+  figures,
+  history,
+}: {
+  connection: Connection;
+  figures: DoorFigures | null;
+  history: readonly HistoryEntry[];
+}) {
+  const text = CONNECTION_TEXT[connection];
+  return (
+    <div className="qr-door">
+      <div className="qr-door__row">
+        <span
+          className={`qr-connection qr-connection--${connection}`}
+          role="status"
+          aria-label={`Connection: ${text ?? 'checking'}`}
+        >
+          <span className="qr-connection__dot" aria-hidden="true" />
+          {text ?? 'Connecting…'}
+        </span>
+        {figures && (
+          <span className="qr-figures" aria-label="Admitted of sold tickets">
+            <strong>{figures.admitted}</strong> / {figures.sold} admitted
+          </span>
+        )}
+      </div>
+      {history.length > 0 && (
+        <ol className="qr-recent" aria-label="Recent answers">
+          {history.map((h) => (
+            <li key={h.id} className={`qr-recent__item qr-recent__item--${h.kind}`}>
+              <span className="qr-recent__kind">{HISTORY_LABEL[h.kind]}</span>
+              <span className="qr-recent__name">{h.name}</span>
+              <time className="qr-recent__time" dateTime={new Date(h.at).toISOString()}>
+                {format(h.at, 'h:mm:ss a')}
+              </time>
+            </li>
+          ))}
+        </ol>
+      )}
+    </div>
+  );
+}
+
+function AnswerDialog({
+  answer,
+  onDismiss,
+  onApprove,
+}: {
+  answer: Answer;
+  onDismiss: (id: number) => void;
+  onApprove: (id: number) => void;
+}) {
+  switch (answer.kind) {
+    case 'admitted':
+      return <InfoDialog answer={answer} onOk={() => onDismiss(answer.id)} />;
+    case 'alreadyScanned':
+      return (
+        <ReEntryDialog
+          answer={answer}
+          onCancel={() => onDismiss(answer.id)}
+          onApprove={() => onApprove(answer.id)}
+        />
+      );
+    case 'refused':
+      return (
+        <DialogFrame
+          answer={answer}
+          label="Alert"
+          role="alertdialog"
+          badge={<StopMark />}
+          onOk={() => onDismiss(answer.id)}
+        >
+          <h2 className="qr-alert__title">Alert</h2>
+          {answer.message !== null && <p className="qr-alert__text">{answer.message}</p>}
+        </DialogFrame>
+      );
+    case 'notChecked': {
+      const text = notCheckedText(answer);
+      return (
+        <DialogFrame
+          answer={answer}
+          label="Not checked"
+          role="alertdialog"
+          badge={<QuestionMark />}
+          onOk={() => onDismiss(answer.id)}
+        >
+          <p className="qr-alert__title">{text.headline}</p>
+          <p className="qr-alert__text">{text.detail}</p>
+        </DialogFrame>
+      );
+    }
+  }
+}
+
+/**
+ * Dialog frame over the blurred screen, in the colour of its kind with its word in large
+ * letters; it takes focus so a screen reader reads it at once.
+ */
 function DialogFrame({
+  answer,
   label,
-  className,
+  role = 'dialog',
   badge,
+  onOk,
   children,
 }: {
+  answer: Answer;
   label: string;
-  className: string;
+  role?: 'dialog' | 'alertdialog';
   badge: ReactNode;
+  /** The one "OK" of the answers that only inform. */
+  onOk?: () => void;
   children: ReactNode;
 }) {
   const card = useRef<HTMLDivElement>(null);
   useEffect(() => card.current?.focus({ preventScroll: true }), []);
+  const timed = 'closesAt' in answer;
   return (
     <div className="qr-backdrop">
       <div
         ref={card}
-        className={`qr-dialog ${className}`}
-        role="dialog"
+        className={`qr-dialog qr-dialog--${answer.kind}`}
+        role={role}
         aria-modal="true"
         aria-label={label}
         tabIndex={-1}
       >
-        <div className="qr-dialog__badge">{badge}</div>
-        {children}
-        <div className="qr-dialog__timer" style={{ animationDuration: `${DIALOG_MS}ms` }} />
+        <div className="qr-dialog__band">
+          <div className="qr-dialog__badge">{badge}</div>
+          <p className="qr-dialog__word">{ANSWER_WORD[answer.kind]}</p>
+        </div>
+        <div className="qr-dialog__body">
+          {children}
+          {answer.origin === 'device' && (
+            <p className="qr-dialog__origin">Checked on this device, not with the service.</p>
+          )}
+          {onOk && (
+            <button
+              type="button"
+              className="qr-button qr-button--black qr-button--wide"
+              onClick={onOk}
+            >
+              OK
+            </button>
+          )}
+        </div>
+        {timed && (
+          <div className="qr-dialog__timer" aria-hidden="true">
+            <div className="qr-dialog__timer-bar" style={{ animationDuration: `${DIALOG_MS}ms` }} />
+          </div>
+        )}
       </div>
     </div>
   );
@@ -278,24 +421,71 @@ function DialogFrame({
 const shown = (v: string | null | undefined) =>
   v === null || v === undefined || v === '' ? '—' : v;
 
-function InfoDialog({ ticket, onOk }: { ticket: TicketRecord | null; onOk: () => void }) {
+function CheckMark() {
   return (
-    <DialogFrame
-      label="Ticket information"
-      className="qr-dialog--info"
-      badge={
-        <svg viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M5 12.5l4.2 4.2L19 7"
-            fill="none"
-            stroke="#fff"
-            strokeWidth="2.8"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      }
-    >
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M5 12.5l4.2 4.2L19 7"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** An exclamation mark in an octagon outline. */
+function ErrorMark({ color = '#fff' }: { color?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M8.3 2.5h7.4l5.8 5.8v7.4l-5.8 5.8H8.3l-5.8-5.8V8.3z"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinejoin="round"
+      />
+      <path d="M12 7v6.5" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
+      <circle cx="12" cy="16.8" r="1.4" fill={color} />
+    </svg>
+  );
+}
+
+function StopMark() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M7 7l10 10M17 7L7 17" stroke="#fff" strokeWidth="2.8" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function QuestionMark() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M9 9a3 3 0 1 1 4.2 2.75c-.75.35-1.2 1-1.2 1.8V14"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2.4"
+        strokeLinecap="round"
+      />
+      <circle cx="12" cy="17.6" r="1.4" fill="#fff" />
+    </svg>
+  );
+}
+
+function InfoDialog({
+  answer,
+  onOk,
+}: {
+  answer: Extract<Answer, { kind: 'admitted' }>;
+  onOk: () => void;
+}) {
+  const ticket: TicketRecord | null = answer.ticket;
+  return (
+    <DialogFrame answer={answer} label="Ticket information" badge={<CheckMark />}>
       <div className="qr-line qr-line--heading">
         <AssetIcon name="dialog_icon1.png" size={22} color="#000" />
         <h2>Ticket information</h2>
@@ -318,7 +508,7 @@ function InfoDialog({ ticket, onOk }: { ticket: TicketRecord | null; onOk: () =>
         <h3>Ticket Type</h3>
       </div>
       <p className="qr-value">{shown(ticket?.TicketTypeName)}</p>
-      <button type="button" className="qr-button qr-button--black" onClick={onOk}>
+      <button type="button" className="qr-button qr-button--black qr-button--wide" onClick={onOk}>
         Ok
       </button>
     </DialogFrame>
@@ -326,52 +516,33 @@ function InfoDialog({ ticket, onOk }: { ticket: TicketRecord | null; onOk: () =>
 }
 
 function ReEntryDialog({
-  dialog,
+  answer,
   onCancel,
   onApprove,
 }: {
-  dialog: Extract<ScanDialog, { kind: 'reentry' }>;
-  onCancel: (id: number) => void;
-  onApprove: (id: number) => void;
+  answer: Extract<Answer, { kind: 'alreadyScanned' }>;
+  onCancel: () => void;
+  onApprove: () => void;
 }) {
-  const who = [dialog.ticket?.UserName, dialog.ticket?.TicketTypeName].filter(
+  const who = [answer.ticket?.UserName, answer.ticket?.TicketTypeName].filter(
     (v): v is string => typeof v === 'string' && v !== '',
   );
   return (
-    <DialogFrame
-      label="Ticket Already Scanned"
-      className="qr-dialog--reentry"
-      badge={
-        <svg viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M8.3 2.5h7.4l5.8 5.8v7.4l-5.8 5.8H8.3l-5.8-5.8V8.3z"
-            fill="none"
-            stroke="#fff"
-            strokeWidth="2"
-            strokeLinejoin="round"
-          />
-          <path d="M12 7v6.5" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" />
-          <circle cx="12" cy="16.8" r="1.4" fill="#fff" />
-        </svg>
-      }
-    >
+    <DialogFrame answer={answer} label="Ticket Already Scanned" badge={<ErrorMark />}>
       <h2 className="qr-reentry__title">Ticket Already Scanned</h2>
-      {who.length > 0 && <p className="qr-reentry__who font-light">{who.join(' · ')}</p>}
+      {who.length > 0 && <p className="qr-reentry__who">{who.join(' · ')}</p>}
+      <p className="qr-reentry__window">Approve within 3 seconds</p>
       <div className="qr-reentry__actions">
-        <button
-          type="button"
-          className="qr-button qr-button--cancel"
-          onClick={() => onCancel(dialog.id)}
-        >
+        <button type="button" className="qr-button qr-button--cancel" onClick={onCancel}>
           Cancel
         </button>
         <button
           type="button"
           className="qr-button qr-button--approve"
-          aria-busy={dialog.approving}
-          onClick={() => onApprove(dialog.id)}
+          aria-busy={answer.approving}
+          onClick={onApprove}
         >
-          {dialog.approving ? (
+          {answer.approving ? (
             <IonSpinner name="circular" aria-label="Approving" />
           ) : (
             'Approve Re-Entry'

@@ -1,16 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { Feedback } from '../components/feedback';
-import { enter, type JsonObject, type Outcome, type ScanFlag } from '../partner_api';
-import type { CameraController, CameraFailureKind } from '../platform/camera';
+import * as v from 'valibot';
+import type { JsonObject, ScanFlag } from '../partner_api';
+import { createPartnerClient } from '../partner_api/client';
+import type { Outcome } from '../partner_api/outcome';
+import {
+  admissionReplySchema,
+  statisticsReplySchema,
+  type AdmissionReply,
+  type StatisticsReply,
+} from '../partner_api/schemas';
+import type { CameraController, CameraFailureKind, CameraListener } from '../platform/camera';
 import type { DoorSignals, SignalKind } from '../platform/door_signals';
 import { KeyboardWedge } from './keyboard_wedge';
+import { doorFiguresOf, notCheckedText, type DoorFigures } from './qr_answer';
+import { OUT_OF_VIEW_MS, RESEND_AFTER_MS } from './scan_guard';
 import {
   DIALOG_MS,
   REPEAT_MS,
   _QRViewExampleState,
   ticketIdOf,
   type Clock,
+  type Connection,
   type QrDeps,
+  type ScannerClient,
 } from './qr_code_state';
 
 /** One ordered record of what the partner sees and what the camera is told. */
@@ -19,21 +32,20 @@ type Log = string[];
 class FakeCamera implements CameraController {
   paused = false;
   released = false;
+  reading = true;
   torch: boolean | null = null;
   cameraCount = 1;
-  private code: ((text: string) => void) | null = null;
-  private failure: ((kind: CameraFailureKind) => void) | null = null;
+  private listener: CameraListener | null = null;
   constructor(private readonly log: Log) {}
-  listen(onCode: (text: string) => void, onFailure: (kind: CameraFailureKind) => void): void {
-    this.code = onCode;
-    this.failure = onFailure;
+  listen(listener: CameraListener): void {
+    this.listener = listener;
   }
-  /** Delivers a decoded text, as a frame finishing in the decoder would, paused or not. */
-  emit(text: string): void {
-    this.code?.(text);
+  /** Delivers a decoded frame, as one finishing in the decoder would, paused or not. */
+  emit(text: string | null): void {
+    this.listener?.frame(text);
   }
   fail(kind: CameraFailureKind): void {
-    this.failure?.(kind);
+    this.listener?.failure(kind);
   }
   pause(): void {
     if (!this.paused) this.log.push('pause');
@@ -59,6 +71,9 @@ class FakeClock implements Clock {
   now(): number {
     return this.t;
   }
+  wall(): number {
+    return Date.UTC(2026, 4, 1, 18, 0, 0) + this.t;
+  }
   setTimeout(fn: () => void, ms: number): unknown {
     const id = ++this.seq;
     this.timers.push({ at: this.t + ms, fn, id });
@@ -81,53 +96,90 @@ class FakeClock implements Clock {
 }
 
 interface Sent {
-  token: string;
   ticketId: string;
   eventId: string;
   scan: ScanFlag;
-  reply(outcome: Outcome): Promise<void>;
+  reply(outcome: RequestOutcome): Promise<void>;
 }
 
-const ok = (body: JsonObject): Outcome => ({ kind: 'ok', body });
+/** An outcome as the wire gives it: the fakes judge its body as the client does. */
+type RequestOutcome = Outcome<JsonObject>;
+
+const ok = (body: JsonObject): RequestOutcome => ({ kind: 'ok', body });
+
+/** The client's judgement of a 200 body: typed, or "badShape". */
+function judged<T>(outcome: RequestOutcome, schema: v.GenericSchema<unknown, T>): Outcome<T> {
+  if (outcome.kind !== 'ok') return outcome;
+  const r = v.safeParse(schema, outcome.body);
+  return r.success
+    ? { kind: 'ok', body: r.output }
+    : { kind: 'badShape', reason: r.issues[0]?.message ?? 'wrong shape' };
+}
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
-function setup(opts: { openCamera?: () => Promise<CameraController> } = {}) {
+interface SetupOptions {
+  openCamera?: () => Promise<CameraController>;
+  client?: () => Promise<ScannerClient | null>;
+  gateway?: QrDeps['gateway'];
+  network?: QrDeps['network'];
+  /** Answers of "statistics", in turn; a request beyond them waits forever. */
+  figures?: RequestOutcome[];
+}
+
+function setup(opts: SetupOptions = {}) {
   const log: Log = [];
   const camera = new FakeCamera(log);
   const clock = new FakeClock();
   const sent: Sent[] = [];
   const played: SignalKind[] = [];
+  const figures = [...(opts.figures ?? [])];
+  let statisticsAsked = 0;
   const feedback: Feedback = {
     toast: (m) => log.push(`toast:${m}`),
     alert: (m) => log.push(`alert:${m}`),
   };
   const signals: DoorSignals = { play: (k) => played.push(k), close: () => undefined };
   let awake = 0;
-  const deps: QrDeps = {
-    args: { event_id: '42' },
-    feedback,
-    navigator: { push: () => undefined, replace: () => undefined, back: () => log.push('back') },
-    getToken: async () => 'tok',
-    enter: (token, ticketId, eventId, scan) =>
-      new Promise<Outcome>((resolve) => {
+  const client: ScannerClient = {
+    enter: (ticketId, eventId, scan) =>
+      new Promise<Outcome<AdmissionReply>>((resolve) => {
         log.push(`enter:${ticketId}:${scan}`);
         sent.push({
-          token,
           ticketId,
           eventId,
           scan,
           reply: async (o) => {
-            resolve(o);
+            resolve(judged(o, admissionReplySchema));
             await flush();
           },
         });
       }),
+    statistics: (eventId) => {
+      statisticsAsked++;
+      expect(eventId).toBe('42');
+      const next = figures.shift();
+      return next
+        ? Promise.resolve(judged(next, statisticsReplySchema))
+        : new Promise<Outcome<StatisticsReply>>(() => undefined);
+    },
+  };
+  const deps: QrDeps = {
+    args: { event_id: '42' },
+    feedback,
+    navigator: {
+      push: () => undefined,
+      replace: (to) => log.push(`replace:${to}`),
+      back: () => log.push('back'),
+    },
+    client: opts.client ?? (async () => client),
+    gateway: opts.gateway,
     openCamera: opts.openCamera ?? (async () => camera),
     signals,
     keepAwake: () => {
       awake++;
       return () => awake--;
     },
+    network: opts.network,
     clock,
   };
   const state = new _QRViewExampleState(deps);
@@ -143,7 +195,28 @@ function setup(opts: { openCamera?: () => Promise<CameraController> } = {}) {
     await flush();
     await last().reply(ok(body));
   };
-  return { state, camera, clock, sent, log, played, last, scan, awake: () => awake };
+  /** The camera reads `text` (null: no code) every `every` ms for `ms` ms. */
+  const hold = async (text: string | null, ms: number, every = 100) => {
+    for (let t = 0; t < ms; t += every) {
+      clock.advance(every);
+      camera.emit(text);
+      await flush();
+    }
+  };
+  return {
+    state,
+    camera,
+    clock,
+    sent,
+    log,
+    played,
+    last,
+    scan,
+    hold,
+    client,
+    awake: () => awake,
+    statisticsAsked: () => statisticsAsked,
+  };
 }
 
 const ticket = {
@@ -165,14 +238,14 @@ describe('the ticket id of a code', () => {
     expect(ticketIdOf(code)).toBe(id);
   });
 
-  it('sends the id before the first "-" with the token, the event and "scan": "no"', async () => {
+  it('sends the id before the first "-" with the event and "scan": "no"', async () => {
     const t = setup();
     await flush();
     t.camera.emit('1234 - ABC-9');
     await flush();
-    expect(
-      t.sent.map(({ token, ticketId, eventId, scan }) => ({ token, ticketId, eventId, scan })),
-    ).toEqual([{ token: 'tok', ticketId: '1234', eventId: '42', scan: 'no' }]);
+    expect(t.sent.map(({ ticketId, eventId, scan }) => ({ ticketId, eventId, scan }))).toEqual([
+      { ticketId: '1234', eventId: '42', scan: 'no' },
+    ]);
   });
 
   it('toasts "Other QR Code" and the text for a code without "-", sends nothing, scans on', async () => {
@@ -180,78 +253,82 @@ describe('the ticket id of a code', () => {
     await flush();
     t.camera.emit('ABC');
     expect(t.log).toEqual(['pause', 'toast:Other QR CodeABC', 'resume']);
+    expect(t.state.history.map((h) => [h.kind, h.name])).toEqual([['otherCode', 'ABC']]);
     expect(t.sent).toHaveLength(0);
     expect(t.state.lastCode).toBe('ABC');
     expect(t.played).toEqual(['refused']);
   });
 
-  it('puts the body keys in the order token, eventtktid, eventId, scan', async () => {
+  it('the client puts the body keys in the order token, eventtktid, eventId, scan', async () => {
     let body = '';
     const fetch = (async (_url: string, init: RequestInit) => {
       body = String(init.body);
       return new Response('{}', { status: 200 });
     }) as typeof globalThis.fetch;
-    await enter('t&=1', '1234', '42', 'yes', fetch);
+    await createPartnerClient('t&=1', fetch).enter('1234', '42', 'yes');
     expect(body).toBe('{"token":"t&=1","eventtktid":"1234","eventId":"42","scan":"yes"}');
   });
 });
 
 describe('the reply to a scan, step by step', () => {
   const m = 'the message';
+  const refused = [`toast:${m}`, 'answer:refused', 'resume'];
   it.each<[string, JsonObject, string[]]>([
     [
       'admitted',
       { success: true, scan: 'no', message: m, data: ticket },
-      ['dialog:info', `toast:${m}`],
+      [`toast:${m}`, 'answer:admitted'],
     ],
-    ['seen before', { success: true, scan: 'yes', message: m }, [`toast:${m}`, 'dialog:reentry']],
+    [
+      'seen before',
+      { success: true, scan: 'yes', message: m },
+      [`toast:${m}`, 'answer:alreadyScanned'],
+    ],
     [
       'accepted, other scan',
       { success: true, scan: 'maybe', message: m },
       [`toast:${m}`, 'resume'],
     ],
-    [
-      'refused, scan no',
-      { success: false, scan: 'no', message: m },
-      ['dialog:info', `toast:${m}`, `alert:${m}`, 'resume'],
-    ],
-    [
-      'refused, scan yes',
-      { success: false, scan: 'yes', message: m },
-      [`toast:${m}`, `alert:${m}`, 'resume'],
-    ],
-    ['refused, no scan', { success: false, message: m }, [`toast:${m}`, `alert:${m}`, 'resume']],
-    [
-      '"true" as text, scan no',
-      { success: 'true', scan: 'no', message: m },
-      ['dialog:info', `toast:${m}`, `alert:${m}`, 'resume'],
-    ],
-    [
-      '"true" as text, scan yes',
-      { success: 'true', scan: 'yes', message: m },
-      [`toast:${m}`, `alert:${m}`, 'resume'],
-    ],
+    // A refusal is only the refusal: never the ticket information beside it.
+    ['refused, scan no', { success: false, scan: 'no', message: m }, refused],
+    ['refused, scan yes', { success: false, scan: 'yes', message: m }, refused],
+    ['refused, no scan', { success: false, message: m }, refused],
+    ['"true" as text, scan no', { success: 'true', scan: 'no', message: m }, refused],
+    ['"true" as text, scan yes', { success: 'true', scan: 'yes', message: m }, refused],
   ])('%s', async (_name, body, steps) => {
     const t = setup();
     await flush();
-    let opened = '';
+    let shown = '';
     t.state.subscribe(() => {
-      const d = t.state.dialog;
-      if (d && `dialog:${d.kind}:${d.id}` !== opened) {
-        opened = `dialog:${d.kind}:${d.id}`;
-        t.log.push(`dialog:${d.kind}`);
+      const a = t.state.answer;
+      if (a && `${a.kind}:${a.id}` !== shown) {
+        shown = `${a.kind}:${a.id}`;
+        t.log.push(`answer:${a.kind}`);
       }
     });
     await t.scan('5-abc', body);
     expect(t.log).toEqual(['pause', 'enter:5:no', ...steps]);
+    expect(t.log.filter((l) => l.startsWith('alert'))).toEqual([]);
+  });
+
+  it("a refusal shows the service's message and the ticket it was about", async () => {
+    const t = setup();
+    await flush();
+    await t.scan('5-abc', { success: false, scan: 'no', message: 'Wrong event.', data: ticket });
+    expect(t.state.answer).toMatchObject({
+      kind: 'refused',
+      message: 'Wrong event.',
+      ticketId: '5',
+    });
+    expect(t.state.history.map((h) => [h.kind, h.name])).toEqual([['refused', 'Ada Lovelace']]);
   });
 
   it('shows the ticket record of the reply in the information dialog', async () => {
     const t = setup();
     await flush();
     await t.scan('5-abc', { success: true, scan: 'no', message: 'ok', data: ticket });
-    expect(t.state.dialog).toMatchObject({
-      kind: 'info',
+    expect(t.state.answer).toMatchObject({
+      kind: 'admitted',
       ticket: {
         UserName: 'Ada Lovelace',
         TransactonNo: 'TX-9',
@@ -265,15 +342,15 @@ describe('the reply to a scan, step by step', () => {
     const t = setup();
     await flush();
     await t.scan('5-abc', { success: true, scan: 'no', message: 'ok' });
-    expect(t.state.dialog).toMatchObject({ kind: 'info', ticket: null });
+    expect(t.state.answer).toMatchObject({ kind: 'admitted', ticket: null });
   });
 
-  it('ends at a "message" that is not text, without a message, and scans on', async () => {
+  it('a "message" that is not text shows no toast; the refusal still shows, and scanning goes on', async () => {
     const t = setup();
     await flush();
     await t.scan('5-abc', { success: false, scan: 'yes', message: 12 });
     expect(t.log).toEqual(['pause', 'enter:5:no', 'resume']);
-    expect(t.state.dialog).toBeNull();
+    expect(t.state.answer).toMatchObject({ kind: 'refused', message: null });
   });
 
   it.each<[string, JsonObject, SignalKind]>([
@@ -301,8 +378,8 @@ describe('the dialogs', () => {
     await flush();
     await t.scan('5-a', admitted);
     expect(t.camera.paused).toBe(true);
-    t.state.dismissDialog(t.state.dialog?.id ?? -1);
-    expect(t.state.dialog).toBeNull();
+    t.state.dismissAnswer(t.state.answer?.id ?? -1);
+    expect(t.state.answer).toBeNull();
     expect(t.camera.paused).toBe(false);
     // A new code waits for its answer; the first dialog's 3 s must not resume the camera.
     t.clock.advance(REPEAT_MS);
@@ -313,20 +390,29 @@ describe('the dialogs', () => {
     expect(t.state.checking).toBe(true);
   });
 
-  it('a dialog left open by a refusal, closing later, keeps a newer scan paused', async () => {
+  it('a refusal stays without holding the camera; the next code takes its place at once', async () => {
     const t = setup();
     await flush();
-    await t.scan('5-a', { success: false, scan: 'no', message: 'refused' });
-    expect(t.state.dialog?.kind).toBe('info');
+    await t.scan('5-a', { success: false, message: 'refused' });
+    expect(t.state.answer?.kind).toBe('refused');
     expect(t.camera.paused).toBe(false);
     t.camera.emit('6-b');
     await flush();
-    t.clock.advance(DIALOG_MS);
-    expect(t.state.dialog).toBeNull();
-    expect(t.camera.paused).toBe(true);
-    t.camera.emit('7-c');
+    // Never a stale refusal over the next guest's ticket while it is checked.
+    expect(t.state.answer).toBeNull();
+    expect(t.state.checking).toBe(true);
+    await t.last().reply(ok(admitted));
+    expect(t.state.answer?.kind).toBe('admitted');
+    expect(t.sent.map((x) => x.ticketId)).toEqual(['5', '6']);
+  });
+
+  it('"OK" takes a refusal off the screen', async () => {
+    const t = setup();
     await flush();
-    expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6']);
+    await t.scan('5-a', { success: false, message: 'refused' });
+    t.state.dismissAnswer(t.state.answer?.id ?? -1);
+    expect(t.state.answer).toBeNull();
+    expect(t.camera.paused).toBe(false);
   });
 
   it.each([
@@ -337,10 +423,10 @@ describe('the dialogs', () => {
     await flush();
     await t.scan('5-a', body);
     t.clock.advance(DIALOG_MS - 1);
-    expect(t.state.dialog).not.toBeNull();
+    expect(t.state.answer).not.toBeNull();
     expect(t.camera.paused).toBe(true);
     t.clock.advance(1);
-    expect(t.state.dialog).toBeNull();
+    expect(t.state.answer).toBeNull();
     expect(t.camera.paused).toBe(false);
   });
 
@@ -348,7 +434,7 @@ describe('the dialogs', () => {
     const t = setup();
     await flush();
     await t.scan('5-a', seen);
-    t.state.dismissDialog(t.state.dialog?.id ?? -1);
+    t.state.dismissAnswer(t.state.answer?.id ?? -1);
     expect(t.camera.paused).toBe(false);
     expect(t.sent).toHaveLength(1);
   });
@@ -357,7 +443,7 @@ describe('the dialogs', () => {
     const t = setup();
     await flush();
     await t.scan(' 5 -a', seen);
-    const id = t.state.dialog?.id ?? -1;
+    const id = t.state.answer?.id ?? -1;
     void t.state.approveReEntry(id);
     void t.state.approveReEntry(id);
     await flush();
@@ -365,35 +451,41 @@ describe('the dialogs', () => {
       ['5', '42', 'no'],
       ['5', '42', 'yes'],
     ]);
-    expect(t.state.dialog).toMatchObject({ kind: 'reentry', approving: true });
+    expect(t.state.answer).toMatchObject({ kind: 'alreadyScanned', approving: true });
     await t.last().reply(ok({ success: true, message: 'Re-entry approved.' }));
     expect(t.log.slice(-2)).toEqual(['resume', 'toast:Re-entry approved.']);
-    expect(t.state.dialog).toBeNull();
+    expect(t.state.answer).toBeNull();
     expect(t.played.at(-1)).toBe('admitted');
+    expect(t.state.history.map((h) => h.kind)).toEqual(['reEntryApproved', 'alreadyScanned']);
   });
 
-  it('a refused approval alerts over the dialog and resumes', async () => {
+  it("a refused approval takes the dialog's place and resumes", async () => {
     const t = setup();
     await flush();
     await t.scan('5-a', seen);
-    void t.state.approveReEntry(t.state.dialog?.id ?? -1);
+    void t.state.approveReEntry(t.state.answer?.id ?? -1);
     await flush();
     await t.last().reply(ok({ success: false, message: 'No re-entry today.' }));
-    expect(t.log.slice(-2)).toEqual(['alert:No re-entry today.', 'resume']);
-    expect(t.state.dialog).toMatchObject({ kind: 'reentry', approving: false });
+    expect(t.log.at(-1)).toBe('resume');
+    expect(t.state.answer).toMatchObject({ kind: 'refused', message: 'No re-entry today.' });
+    expect(t.played.at(-1)).toBe('refused');
   });
 
-  it('an approval without a usable answer shows nothing; the dialog still closes and resumes', async () => {
+  it('an approval without a usable answer says the re-entry is not confirmed, and scans on', async () => {
     const t = setup();
     await flush();
     await t.scan('5-a', seen);
-    void t.state.approveReEntry(t.state.dialog?.id ?? -1);
+    void t.state.approveReEntry(t.state.answer?.id ?? -1);
     await flush();
-    await t.last().reply({ kind: 'http', status: 500 });
-    expect(t.state.dialog).toMatchObject({ approving: false });
-    t.clock.advance(DIALOG_MS);
-    expect(t.state.dialog).toBeNull();
+    await t.last().reply({ kind: 'noReply', reason: 'offline' });
+    expect(t.state.answer).toMatchObject({
+      kind: 'notChecked',
+      request: 'reEntry',
+      failure: { kind: 'noReply' },
+    });
     expect(t.camera.paused).toBe(false);
+    t.clock.advance(DIALOG_MS);
+    expect(t.state.answer?.kind).toBe('notChecked');
     expect(t.log.filter((l) => l.startsWith('alert') || l.startsWith('toast'))).toEqual([
       'toast:Already scanned.',
     ]);
@@ -401,12 +493,13 @@ describe('the dialogs', () => {
 });
 
 describe('scanning never stalls', () => {
-  it.each<[string, Outcome]>([
+  it.each<[string, RequestOutcome]>([
     ['a status other than 200', { kind: 'http', status: 500 }],
     ['no reply', { kind: 'noReply', reason: 'offline' }],
     ['a body that is not JSON', { kind: 'badBody', reason: 'not JSON' }],
+    ['a reply of the wrong shape', { kind: 'badShape', reason: 'no success' }],
     ['an accepted reply with another "scan"', ok({ success: true, message: 'hm' })],
-  ])('resumes after %s', async (_n, outcome) => {
+  ])('resumes after %s', async (_n, outcome: RequestOutcome) => {
     const t = setup();
     await flush();
     t.camera.emit('5-a');
@@ -428,15 +521,15 @@ describe('scanning never stalls', () => {
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5']);
   });
 
-  it('ignores the same code for 3 s after a resume, not a different one', async () => {
+  it('a code back in view is ignored for 3 s after a resume, not a different one', async () => {
     const t = setup();
     await flush();
     await t.scan('5-a', { success: true, message: 'hm' });
-    t.clock.advance(REPEAT_MS - 1);
+    await t.hold(null, 1600);
     t.camera.emit('5-a');
     await flush();
     expect(t.sent).toHaveLength(1);
-    t.clock.advance(1);
+    await t.hold(null, REPEAT_MS - 1600);
     t.camera.emit('5-a');
     await flush();
     expect(t.sent).toHaveLength(2);
@@ -457,7 +550,7 @@ describe('scanning never stalls', () => {
     expect(t.awake()).toBe(0);
     await t.last().reply(ok({ success: false, scan: 'no', message: 'late' }));
     expect(t.log).toEqual(['pause', 'enter:5:no']);
-    expect(t.state.dialog).toBeNull();
+    expect(t.state.answer).toBeNull();
   });
 
   it('leaving the page releases the camera and drops answers on their way; coming back reopens it', async () => {
@@ -473,7 +566,7 @@ describe('scanning never stalls', () => {
     expect(t.state.controller).toBeNull();
     expect(t.awake()).toBe(0);
     await t.last().reply(ok({ success: true, scan: 'no', message: 'late', data: ticket }));
-    expect(t.state.dialog).toBeNull();
+    expect(t.state.answer).toBeNull();
     expect(t.log).toEqual(['enter:5:no']);
     t.state.onCode('6-b', 'typed');
     expect(t.sent).toHaveLength(1);
@@ -487,30 +580,34 @@ describe('scanning never stalls', () => {
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '7']);
   });
 
-  it('waits for the token before the first request', async () => {
-    let give: (t: string) => void = () => undefined;
-    const t = setup();
-    const late = new _QRViewExampleState({
-      args: { event_id: '9' },
-      feedback: { toast: () => undefined, alert: () => undefined },
-      navigator: { push: () => undefined, replace: () => undefined, back: () => undefined },
-      getToken: () => new Promise((r) => (give = r)),
-      enter: async (token, ticketId) => {
-        t.log.push(`late:${token}:${ticketId}`);
-        return { kind: 'http', status: 500 };
-      },
-      openCamera: async () => t.camera,
-      clock: t.clock,
-    });
-    late.start();
+  it('waits for the client before the first request', async () => {
+    let give: (c: ScannerClient) => void = () => undefined;
+    const t = setup({ client: () => new Promise((r) => (give = r)) });
     await flush();
-    late.onCode('3-x', 'typed');
+    t.state.onCode('3-x', 'typed');
     await flush();
-    expect(t.log.filter((l) => l.startsWith('late'))).toEqual([]);
-    give('later-token');
+    expect(t.log).toEqual(['pause']);
+    give(t.client);
     await flush();
-    expect(t.log.filter((l) => l.startsWith('late'))).toEqual(['late:later-token:3']);
+    expect(t.sent.map((s) => s.ticketId)).toEqual(['3']);
   });
+
+  it.each<[string, () => Promise<ScannerClient | null>]>([
+    ['no session', async () => null],
+    ['a session store that fails', () => Promise.reject(new Error('no IndexedDB'))],
+  ])(
+    'with %s the partner is taken to the login; nothing is sent, nothing hangs',
+    async (_n, client) => {
+      const t = setup({ client });
+      await flush();
+      t.state.onCode('3-x', 'typed');
+      await flush();
+      expect(t.log).toContain('replace:/login-new');
+      expect(t.sent).toHaveLength(0);
+      expect(t.state.checking).toBe(false);
+      expect(t.camera.paused).toBe(false);
+    },
+  );
 });
 
 describe('the camera', () => {
@@ -592,10 +689,10 @@ describe('typed codes and hardware scanners', () => {
     await flush();
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5']);
     await t.last().reply(ok({ success: true, scan: 'yes', message: 'seen' }));
-    expect(t.state.dialog?.kind).toBe('reentry');
+    expect(t.state.answer?.kind).toBe('alreadyScanned');
     t.state.submitTyped('6-b');
     await flush();
-    expect(t.state.dialog).toBeNull();
+    expect(t.state.answer).toBeNull();
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6']);
     expect(t.camera.paused).toBe(true);
   });
@@ -648,5 +745,288 @@ describe('typed codes and hardware scanners', () => {
     let out: string | null = null;
     for (const [k, at] of keys) out = w.key(k, at) ?? out;
     expect(out).toBe(code);
+  });
+});
+
+describe('an answered code in view is not sent again', () => {
+  const refusal = { success: false, message: 'Wrong event.' };
+  const admitted = { success: true, scan: 'no', message: 'Ticket admitted.', data: ticket };
+
+  it('a refused code held in view for 10 s is sent once and answered once', async () => {
+    const t = setup();
+    await flush();
+    await t.scan('5-a', refusal);
+    const first = t.state.answer;
+    await t.hold('5-a', 10_000);
+    expect(t.sent).toHaveLength(1);
+    expect(t.state.answer).toBe(first);
+  });
+
+  it('an admitted code left in view sends nothing until 30 s after it was sent', async () => {
+    const t = setup();
+    await flush();
+    await t.scan('5-a', admitted);
+    // Frames keep coming while the dialog holds the camera: the code never left the picture.
+    await t.hold('5-a', RESEND_AFTER_MS - 500, 250);
+    expect(t.sent).toHaveLength(1);
+    expect(t.state.answer).toBeNull();
+    await t.hold('5-a', 500, 250);
+    expect(t.sent.map((s) => s.scan)).toEqual(['no', 'no']);
+  });
+
+  it.each<[string, number, number]>([
+    ['out of view for 1.5 s', OUT_OF_VIEW_MS, 2],
+    ['missed by the decoder for a moment', OUT_OF_VIEW_MS - 200, 1],
+  ])('a code %s and back is sent %i time(s)', async (_n, gap, times) => {
+    const t = setup();
+    await flush();
+    await t.scan('5-a', refusal);
+    await t.hold('5-a', REPEAT_MS);
+    await t.hold(null, gap);
+    await t.hold('5-a', 300);
+    expect(t.sent).toHaveLength(times);
+  });
+
+  it('after another code was read, the first is sent again', async () => {
+    const t = setup();
+    await flush();
+    await t.scan('5-a', refusal);
+    await t.scan('6-b', refusal);
+    await t.hold('5-a', 100);
+    expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6', '5']);
+  });
+
+  it('another code seen while a dialog holds the camera also frees the first', async () => {
+    const t = setup();
+    await flush();
+    await t.scan('5-a', admitted);
+    await t.hold('6-b', 200);
+    expect(t.sent).toHaveLength(1);
+    t.clock.advance(DIALOG_MS);
+    // 6-b was never answered, so it goes first; then 5-a may go again.
+    await t.hold('6-b', 100);
+    await t.last().reply(ok(refusal));
+    await t.hold('5-a', 100);
+    expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6', '5']);
+  });
+
+  it('a "not checked" code is held back too: the partner holds it up again', async () => {
+    const t = setup();
+    await flush();
+    t.camera.emit('5-a');
+    await flush();
+    await t.last().reply({ kind: 'noReply', reason: 'offline' });
+    await t.hold('5-a', 5000);
+    expect(t.sent).toHaveLength(1);
+    await t.hold(null, OUT_OF_VIEW_MS);
+    await t.hold('5-a', 100);
+    expect(t.sent).toHaveLength(2);
+  });
+});
+
+describe('a request without a usable reply', () => {
+  it.each<[string, RequestOutcome, string, Connection]>([
+    [
+      'no reply',
+      { kind: 'noReply', reason: 'offline' },
+      'Not checked: no connection to the service. Hold the code up again.',
+      'offline',
+    ],
+    [
+      'status 500',
+      { kind: 'http', status: 500 },
+      'Not checked: the service answered with an error (500). Hold the code up again.',
+      'serviceError',
+    ],
+    [
+      'a body that is not JSON',
+      { kind: 'badBody', reason: 'not JSON' },
+      'Not checked: the service’s answer could not be read. Hold the code up again.',
+      'serviceError',
+    ],
+    [
+      'a reply of the wrong shape',
+      { kind: 'badShape', reason: 'success missing' },
+      'Not checked: the service’s answer was incomplete. Hold the code up again.',
+      'serviceError',
+    ],
+  ])(
+    'after %s says "not checked", may or may not be admitted, and scans on',
+    async (_n, outcome, headline, connection) => {
+      const t = setup();
+      await flush();
+      t.camera.emit('5-a');
+      await flush();
+      await t.last().reply(outcome);
+      const a = t.state.answer;
+      if (a?.kind !== 'notChecked') throw new Error(`answer ${a?.kind}`);
+      expect(notCheckedText(a)).toEqual({
+        headline,
+        detail: expect.stringContaining('may or may not have been admitted') as string,
+      });
+      expect(t.camera.paused).toBe(false);
+      expect(t.played).toEqual(['notChecked']);
+      expect(t.state.connection).toBe(connection);
+      expect(t.state.history.map((h) => [h.kind, h.name])).toEqual([['notChecked', 'Ticket 5']]);
+    },
+  );
+
+  it('the next reply from the service shows the connection is back', async () => {
+    const t = setup();
+    await flush();
+    t.camera.emit('5-a');
+    await flush();
+    await t.last().reply({ kind: 'noReply', reason: 'offline' });
+    t.camera.emit('6-b');
+    await flush();
+    await t.last().reply(ok({ success: false, message: 'no' }));
+    expect(t.state.connection).toBe('online');
+    expect(t.state.answer?.kind).toBe('refused');
+  });
+});
+
+describe('the door at a glance', () => {
+  const figures = (rows: [string, string][]): RequestOutcome =>
+    ok({
+      status: true,
+      data: rows.map(([scanned, sold]) => ({
+        eventtickettype_Name: 'Standard',
+        totalScannedTicket: scanned,
+        soldTicket: sold,
+      })),
+      dataPerHour: [],
+    });
+
+  it('shows the admitted count of the sold tickets, refreshed after each admission', async () => {
+    const t = setup({
+      figures: [
+        figures([
+          ['3', '10'],
+          ['1', '5'],
+        ]),
+        figures([
+          ['4', '10'],
+          ['1', '5'],
+        ]),
+        figures([
+          ['5', '10'],
+          ['1', '5'],
+        ]),
+      ],
+    });
+    await flush();
+    expect(t.state.figures).toEqual({ admitted: 4, sold: 15 });
+    await t.scan('5-a', { success: false, message: 'no' });
+    expect(t.statisticsAsked()).toBe(1);
+    await t.scan('6-a', { success: true, scan: 'no', message: 'in' });
+    expect(t.state.figures).toEqual({ admitted: 5, sold: 15 });
+    t.clock.advance(DIALOG_MS);
+    await t.scan('7-a', { success: true, scan: 'yes', message: 'seen' });
+    expect(t.statisticsAsked()).toBe(2);
+    void t.state.approveReEntry(t.state.answer?.id ?? -1);
+    await flush();
+    await t.last().reply(ok({ success: true, message: 'ok' }));
+    expect(t.statisticsAsked()).toBe(3);
+    expect(t.state.figures).toEqual({ admitted: 6, sold: 15 });
+  });
+
+  it.each<[string, JsonObject, DoorFigures | null]>([
+    [
+      'figures',
+      {
+        status: true,
+        data: [{ eventtickettype_Name: 'A', totalScannedTicket: '2', soldTicket: '9' }],
+      },
+      { admitted: 2, sold: 9 },
+    ],
+    ['no ticket types', { status: true, data: [] }, { admitted: 0, sold: 0 }],
+    ['"status" false', { status: false, data: [] }, null],
+  ])('reads %s', (_n, reply, expected) => {
+    expect(doorFiguresOf(v.parse(statisticsReplySchema, { dataPerHour: [], ...reply }))).toEqual(
+      expected,
+    );
+  });
+
+  it('a failed figures request keeps the figures shown', async () => {
+    const t = setup({ figures: [figures([['1', '2']]), { kind: 'http', status: 500 }] });
+    await flush();
+    await t.scan('6-a', { success: true, scan: 'no', message: 'in' });
+    await flush();
+    expect(t.state.figures).toEqual({ admitted: 1, sold: 2 });
+    expect(t.state.connection).toBe('serviceError');
+  });
+
+  it('lists the last five answers of the session, newest first, with name, kind and time', async () => {
+    const t = setup();
+    await flush();
+    await t.scan('1-a', { success: true, scan: 'no', message: '', data: ticket });
+    t.clock.advance(DIALOG_MS);
+    await t.scan('2-a', { success: false, message: 'no' });
+    await t.scan('3-a', { success: true, scan: 'yes', message: '' });
+    t.clock.advance(DIALOG_MS);
+    await t.scan('nope', { success: true });
+    await t.scan('4-a', { success: false, message: 'no' });
+    await t.scan('5-a', { success: false, message: 'no' });
+    expect(t.state.history.map((h) => [h.name, h.kind])).toEqual([
+      ['Ticket 5', 'refused'],
+      ['Ticket 4', 'refused'],
+      ['nope', 'otherCode'],
+      ['Ticket 3', 'alreadyScanned'],
+      ['Ticket 2', 'refused'],
+    ]);
+    const [newest, next] = t.state.history;
+    expect((newest?.at ?? 0) - (next?.at ?? 0)).toBe(0);
+    expect(t.state.history.every((h) => h.at > Date.UTC(2026, 0, 1))).toBe(true);
+  });
+
+  it("follows the browser's network: offline at once, and back online checks the service", async () => {
+    let online = true;
+    let changed: () => void = () => undefined;
+    const t = setup({
+      network: {
+        online: () => online,
+        subscribe: (fn) => {
+          changed = fn;
+          return () => undefined;
+        },
+      },
+      figures: [figures([['1', '2']]), figures([['1', '2']])],
+    });
+    await flush();
+    expect(t.state.connection).toBe('online');
+    online = false;
+    changed();
+    expect(t.state.connection).toBe('offline');
+    online = true;
+    changed();
+    expect(t.state.connection).toBe('unknown');
+    await flush();
+    expect(t.statisticsAsked()).toBe(2);
+    expect(t.state.connection).toBe('online');
+  });
+});
+
+describe('the admission gateway', () => {
+  it('admissions go through the gateway; an answer it made on the device says so', async () => {
+    const calls: string[] = [];
+    const t = setup({
+      gateway: (client) => ({
+        enter: async (ticketId, eventId, scan) => {
+          calls.push(`${ticketId}:${eventId}:${scan}`);
+          expect(client).toBeDefined();
+          const made = ok({ success: true, scan: 'no', message: 'Admitted offline.' });
+          return Object.assign(judged(made, admissionReplySchema), { origin: 'device' });
+        },
+      }),
+    });
+    await flush();
+    t.camera.emit('5-a');
+    await flush();
+    await flush();
+    expect(calls).toEqual(['5:42:no']);
+    expect(t.sent).toHaveLength(0);
+    expect(t.state.answer).toMatchObject({ kind: 'admitted', origin: 'device' });
+    // A decision of the device says nothing about the link to the service.
+    expect(t.state.connection).toBe('unknown');
   });
 });

@@ -1,7 +1,8 @@
 import type { Feedback } from '../components/feedback';
-import { ScreenState } from '../components/state';
+import { Latest, ScreenState } from '../components/state';
 import type { Navigator, RouteArgs } from '../navigation';
-import { isSuccess, type JsonObject, type Outcome, type ScanFlag } from '../partner_api';
+import type { PartnerClient } from '../partner_api/client';
+import type { Outcome } from '../partner_api/outcome';
 import {
   cameraFailureKind,
   type CameraController,
@@ -9,6 +10,19 @@ import {
 } from '../platform/camera';
 import type { DoorSignals, SignalKind } from '../platform/door_signals';
 import { KeyboardWedge } from './keyboard_wedge';
+import {
+  HISTORY_LENGTH,
+  doorFiguresOf,
+  historyName,
+  originOf,
+  type Answer,
+  type AnswerOrigin,
+  type DoorFigures,
+  type HistoryEntry,
+  type HistoryKind,
+  type RequestFailure,
+} from './qr_answer';
+import { AnsweredCodeGuard } from './scan_guard';
 
 /** How long the two reply dialogs stay open by themselves. */
 export const DIALOG_MS = 3000;
@@ -26,48 +40,6 @@ export function ticketIdOf(code: string): string | null {
   const dash = code.indexOf('-');
   return dash < 0 ? null : code.slice(0, dash).trim();
 }
-
-/** The text form of a reply value, whatever its JSON type; null when absent. */
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean);
-}
-
-/** The admitted ticket, from the reply's "data". A field the reply lacks is null. */
-export interface TicketRecord {
-  readonly UserName: string | null;
-  readonly TransactonNo: string | null;
-  readonly TicketNo: string | null;
-  readonly TicketTypeName: string | null;
-}
-
-export function ticketRecordOf(data: unknown): TicketRecord {
-  const o: Partial<Record<string, unknown>> =
-    typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as JsonObject) : {};
-  return {
-    UserName: textOf(o.UserName),
-    TransactonNo: textOf(o.TransactonNo),
-    TicketNo: textOf(o.TicketNo),
-    TicketTypeName: textOf(o.TicketTypeName),
-  };
-}
-
-export type ScanDialog =
-  | { readonly kind: 'info'; readonly id: number; readonly ticket: TicketRecord | null }
-  | {
-      readonly kind: 'reentry';
-      readonly id: number;
-      /** The ticket id of the scan that opened the dialog: the approval sends this one. */
-      readonly ticketId: string;
-      readonly ticket: TicketRecord | null;
-      readonly approving: boolean;
-    };
-
-type NewDialog =
-  | { readonly kind: 'info'; readonly ticket: TicketRecord | null }
-  | Omit<Extract<ScanDialog, { kind: 'reentry' }>, 'id'>;
 
 export type CameraStatus =
   | { readonly kind: 'starting' }
@@ -120,44 +92,75 @@ export const CAMERA_FAILURE_TEXT: Readonly<
 };
 
 export interface Clock {
+  /** Monotonic milliseconds, for timers and the rules of repeated codes. */
   now(): number;
+  /** Wall-clock milliseconds, for the times the partner reads. */
+  wall(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
 const systemClock: Clock = {
   now: () => performance.now(),
+  wall: () => Date.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
+
+/** The admissions the scanner sends: the door's admission gateway, by default the client. */
+export type ScannerAdmissions = Pick<PartnerClient, 'enter'>;
+
+/** What the scanner asks of the partner client. */
+export type ScannerClient = Pick<PartnerClient, 'enter' | 'statistics'>;
+
+/** The browser's idea of whether there is a network. */
+export interface NetworkWatch {
+  online(): boolean;
+  /** Calls `onChange` when it changes; returns the unsubscribe. */
+  subscribe(onChange: () => void): () => void;
+}
+
+/** What the scanner shows about its link to the service. */
+export type Connection = 'unknown' | 'online' | 'offline' | 'serviceError';
 
 export interface QrDeps {
   args: RouteArgs | undefined;
   feedback: Feedback;
   navigator: Navigator;
-  /** The session token as the store reads it ("null" when absent). */
-  getToken(): Promise<string>;
-  enter(token: string, ticketId: string, eventId: string, scan: ScanFlag): Promise<Outcome>;
-  /** The camera view; resolves once it shows a picture and decodes. */
+  /** Opens the session's partner client; null when there is no session. */
+  client(): Promise<ScannerClient | null>;
+  /** The admissions' way to the service; the client itself unless something stands in. */
+  gateway?: (client: ScannerClient) => ScannerAdmissions;
+  /** The camera view; resolves once it shows a picture (decoding may start later). */
   openCamera(): Promise<CameraController>;
   signals?: DoorSignals;
   /** Keeps the screen on; returns the release. */
   keepAwake?: () => () => void;
+  network?: NetworkWatch;
   clock?: Clock;
 }
+
+type NewAnswer = Answer extends infer A ? (A extends Answer ? Omit<A, 'id'> : never) : never;
 
 /**
  * The scanner's state and rules. The camera is paused on every delivered code and resumed when
  * the partner has seen the answer; every way a scan can end resumes it, so the door never stalls.
+ * One answer is on screen at a time, and an answered code is not sent again while it stays in
+ * view.
  */
 export class _QRViewExampleState extends ScreenState {
   readonly eventId: string;
-  token: string | null = null;
   controller: CameraController | null = null;
   /** The most recent code the camera view (or the partner) delivered. */
   lastCode: string | null = null;
   camera: CameraStatus = { kind: 'starting' };
-  dialog: ScanDialog | null = null;
+  /** The answer on screen. */
+  answer: Answer | null = null;
+  /** The session's latest answers, newest first. */
+  history: readonly HistoryEntry[] = [];
+  /** The event's admitted and sold tickets, as the service last reported them. */
+  figures: DoorFigures | null = null;
+  connection: Connection = 'unknown';
   /** The "type the code" sheet is open (the camera waits meanwhile). */
   typing = false;
   muted = false;
@@ -168,17 +171,21 @@ export class _QRViewExampleState extends ScreenState {
   /** The sighting whose "enter" request is on its way. */
   private waitingFor: number | null = null;
   private resumedAt = Number.NEGATIVE_INFINITY;
-  private dialogTimer: unknown = null;
-  /** The sighting whose answer the open dialog shows: closing it resumes that one. */
-  private dialogSighting: number | null = null;
-  private dialogSeq = 0;
-  private tokenReady: Promise<string> = Promise.resolve('null');
+  private answerTimer: unknown = null;
+  /** The sighting whose answer is on screen: closing it resumes that one. */
+  private answerSighting: number | null = null;
+  private answerSeq = 0;
+  private historySeq = 0;
+  private clientReady: Promise<ScannerClient | null> = Promise.resolve(null);
+  private gatewayOf: ScannerAdmissions | null = null;
+  private readonly figuresTurn = new Latest();
   private cameraAttempt = 0;
   /** Bumped when the page leaves view: answers to what was asked before are dropped. */
   private session = 0;
   private hidden = false;
   private releaseAwake: (() => void) | null = null;
   private readonly wedge = new KeyboardWedge();
+  private readonly guard = new AnsweredCodeGuard();
   private readonly clock: Clock;
 
   constructor(private readonly deps: QrDeps) {
@@ -192,9 +199,19 @@ export class _QRViewExampleState extends ScreenState {
     return this.waitingFor !== null && this.waitingFor === this.pausedBy;
   }
 
+  /** The camera shows a picture and its frames are being read. */
+  get reading(): boolean {
+    return this.camera.kind === 'running' && this.controller?.reading === true;
+  }
+
   start(): void {
     void this._getUser();
     this.releaseAwake = this.deps.keepAwake?.() ?? null;
+    const network = this.deps.network;
+    if (network) {
+      if (!network.online()) this.connection = 'offline';
+      this.onDispose(network.subscribe(() => this.networkChanged(network)));
+    }
     this.onDispose(() => {
       this.stopAll();
       this.deps.signals?.close();
@@ -219,18 +236,18 @@ export class _QRViewExampleState extends ScreenState {
     if (this.disposed || !this.hidden) return;
     this.hidden = false;
     this.releaseAwake = this.deps.keepAwake?.() ?? null;
+    this.refreshFigures();
     void this.openCamera();
   }
 
   private stopAll(): void {
     this.session++;
     this.cameraAttempt++;
-    this.clearDialogTimer();
-    this.dialog = null;
-    this.dialogSighting = null;
+    this.clearAnswer();
     this.pausedBy = null;
     this.waitingFor = null;
     this.typing = false;
+    this.guard.reset();
     this.controller?.release();
     this.controller = null;
     this.releaseAwake?.();
@@ -242,15 +259,20 @@ export class _QRViewExampleState extends ScreenState {
     return !this.disposed && session === this.session;
   }
 
-  _getUser(): Promise<string> {
-    this.tokenReady = this.deps.getToken().then(
-      (token) => {
-        this.token = token;
-        return token;
-      },
-      () => 'null',
-    );
-    return this.tokenReady;
+  /** Opens the session's client; without a session the partner goes to the login. */
+  _getUser(): Promise<ScannerClient | null> {
+    const toLogin = () => {
+      if (!this.disposed) this.deps.navigator.replace('/login-new');
+      return null;
+    };
+    this.clientReady = this.deps.client().then((client) => {
+      if (this.disposed) return client;
+      if (!client) return toLogin();
+      this.gatewayOf = this.deps.gateway?.(client) ?? client;
+      this.refreshFigures();
+      return client;
+    }, toLogin);
+    return this.clientReady;
   }
 
   private async openCamera(): Promise<void> {
@@ -274,14 +296,17 @@ export class _QRViewExampleState extends ScreenState {
     this._onQRViewCreated(controller);
   }
 
-  /** The camera view is ready: keep its controller and take its codes. */
+  /** The camera view is ready: keep its controller and take its frames. */
   _onQRViewCreated(controller: CameraController): void {
     this.controller = controller;
     this.camera = { kind: 'running' };
-    controller.listen(
-      (text) => this.onCode(text, 'camera'),
-      (failure) => this.cameraFailed(controller, failure),
-    );
+    controller.listen({
+      frame: (text) => this.onFrame(controller, text),
+      failure: (failure) => this.cameraFailed(controller, failure),
+      changed: () => {
+        if (this.controller === controller) this.redraw();
+      },
+    });
     if (this.pausedBy !== null || this.typing) controller.pause();
     this.redraw();
   }
@@ -299,19 +324,30 @@ export class _QRViewExampleState extends ScreenState {
     void this.openCamera();
   }
 
+  /** A decoded camera frame, paused or not: whether a code is in view, and which. */
+  private onFrame(controller: CameraController, text: string | null): void {
+    if (this.disposed || this.hidden || this.controller !== controller) return;
+    this.guard.frame(text, this.clock.now());
+    if (text !== null) this.onCode(text, 'camera');
+  }
+
   /** A code from the camera view, the typing sheet or a hardware scanner. */
   onCode(text: string, source: CodeSource): void {
     if (this.disposed || this.hidden) return;
+    const now = this.clock.now();
     if (source === 'camera') {
-      // Frames decoded after the pause was asked for still arrive: they are dropped.
+      // Frames decoded while paused only tell what is in view; their codes are not sent.
       if (this.pausedBy !== null || this.typing) return;
-      if (text === this.lastCode && this.clock.now() - this.resumedAt < REPEAT_MS) return;
-    } else {
+      if (text === this.lastCode && now - this.resumedAt < REPEAT_MS) return;
+      if (!this.guard.maySend(text, now)) return;
+    } else if (this.pausedBy !== null && this.answer === null) {
       // A code the partner typed or scanned by hand while an answer is awaited would be lost
-      // behind it; once the answer shows, a new code takes the place of its dialog.
-      if (this.pausedBy !== null && this.dialog === null) return;
-      if (this.dialog) this.closeDialog();
+      // behind it; once the answer shows, a new code takes its place.
+      return;
     }
+    this.guard.sent(text, now);
+    // The next guest's code: the previous answer goes at once, never left over the new one.
+    this.clearAnswer();
     const sighting = ++this.sighting;
     this.pausedBy = sighting;
     this.controller?.pause();
@@ -326,96 +362,133 @@ export class _QRViewExampleState extends ScreenState {
     }
     this.deps.feedback.toast('Other QR Code' + text);
     this.signal('refused');
+    this.remember('otherCode', text);
     this.resume(sighting);
+    this.redraw();
   }
 
-  /** Sends "enter" for a scanned ticket and shows the answer, step by step. */
+  /** Sends "enter" for a scanned ticket and shows the answer. */
   async _sentQrData(eventtktid: string): Promise<void> {
     const sighting = this.sighting;
     const session = this.session;
     this.waitingFor = sighting;
     this.redraw();
-    const token = await this.tokenReady;
+    await this.clientReady;
+    const gateway = this.gatewayOf;
     if (!this.current(session)) return;
-    const outcome = await this.deps.enter(token, eventtktid, this.eventId, 'no');
-    if (!this.current(session)) return;
-    if (this.waitingFor === sighting) this.waitingFor = null;
-    if (outcome.kind !== 'ok') {
-      // No answer to show: scan on (the same code waits out its repeat time first).
+    if (!gateway) {
+      // No session: the login is on its way; the scanner must not stay "checking" meanwhile.
+      if (this.waitingFor === sighting) this.waitingFor = null;
       this.resume(sighting);
       this.redraw();
       return;
     }
-    const reply = outcome.body;
-    const accepted = isSuccess(reply);
-    let ticket: TicketRecord | null = null;
-    if ('data' in reply) {
-      ticket = ticketRecordOf(reply.data);
-      this.redraw();
-    }
-    if (reply.scan === 'no') this.openDialog({ kind: 'info', ticket }, sighting);
-    this.signal(!accepted ? 'refused' : reply.scan === 'yes' ? 'alreadyScanned' : 'admitted');
-    const message = reply.message;
-    if (typeof message !== 'string') {
-      // The handling ends here; only an open dialog may keep the camera waiting.
-      if (reply.scan !== 'no') this.resume(sighting);
-      this.redraw();
+    const outcome = await gateway.enter(eventtktid, this.eventId, 'no');
+    if (!this.current(session)) return;
+    if (this.waitingFor === sighting) this.waitingFor = null;
+    const origin = originOf(outcome);
+    this.noteConnection(outcome, origin);
+    if (outcome.kind !== 'ok') {
+      this.notChecked('scan', outcome, eventtktid, origin, sighting);
       return;
     }
-    this.deps.feedback.toast(message);
-    if (accepted) {
-      if (reply.scan === 'yes') {
-        this.openDialog(
-          { kind: 'reentry', ticketId: eventtktid, ticket, approving: false },
-          sighting,
-        );
-      } else if (reply.scan !== 'no') {
-        this.resume(sighting);
-      }
+    const reply = outcome.body;
+    const ticket = reply.data;
+    const message = reply.message;
+    if (message !== null) this.deps.feedback.toast(message);
+    if (!reply.success) {
+      // A refusal is only a refusal, whatever "scan" says.
+      this.show({ kind: 'refused', ticketId: eventtktid, origin, message }, null);
+      this.signal('refused');
+      this.remember('refused', historyName(ticket, eventtktid, eventtktid));
+      this.resume(sighting);
+    } else if (reply.scan === 'no') {
+      const closesAt = this.clock.now() + DIALOG_MS;
+      this.show({ kind: 'admitted', ticketId: eventtktid, origin, ticket, closesAt }, sighting);
+      this.signal('admitted');
+      this.remember('admitted', historyName(ticket, eventtktid, eventtktid));
+      this.refreshFigures();
+    } else if (reply.scan === 'yes') {
+      const closesAt = this.clock.now() + DIALOG_MS;
+      this.show(
+        {
+          kind: 'alreadyScanned',
+          ticketId: eventtktid,
+          origin,
+          ticket,
+          closesAt,
+          approving: false,
+        },
+        sighting,
+      );
+      this.signal('alreadyScanned');
+      this.remember('alreadyScanned', historyName(ticket, eventtktid, eventtktid));
     } else {
-      this.deps.feedback.alert(message);
+      // Accepted, but neither admitted nor seen before: the toast is all there is to say.
       this.resume(sighting);
     }
     this.redraw();
   }
 
-  /** "Ok" of the ticket information, "Cancel" of the re-entry dialog. */
-  dismissDialog(id: number): void {
-    if (this.dialog?.id !== id) return;
-    this.closeDialog();
+  /** "Ok" of the ticket information, "Cancel" of the re-entry dialog, "OK" of the others. */
+  dismissAnswer(id: number): void {
+    if (this.answer?.id !== id) return;
+    this.closeAnswer();
   }
 
   /** "Approve Re-Entry": sends "enter" again for the same ticket with "scan": "yes". */
   async approveReEntry(id: number): Promise<void> {
-    const d = this.dialog;
-    if (this.disposed || d?.id !== id || d.kind !== 'reentry' || d.approving) return;
-    const sighting = this.dialogSighting;
+    const a = this.answer;
+    if (this.disposed || a?.id !== id || a.kind !== 'alreadyScanned' || a.approving) return;
+    const sighting = this.answerSighting;
     const session = this.session;
-    this.dialog = { ...d, approving: true };
+    this.answer = { ...a, approving: true };
     this.redraw();
-    const token = await this.tokenReady;
-    const outcome = await this.deps.enter(token, d.ticketId, this.eventId, 'yes');
+    await this.clientReady;
+    const gateway = this.gatewayOf;
+    if (!this.current(session) || !gateway) return;
+    const outcome = await gateway.enter(a.ticketId, this.eventId, 'yes');
     if (!this.current(session)) return;
-    if (this.dialog?.id === id && this.dialog.kind === 'reentry') {
-      this.dialog = { ...this.dialog, approving: false };
+    if (this.answer?.id === id && this.answer.kind === 'alreadyScanned') {
+      this.answer = { ...this.answer, approving: false };
     }
+    const origin = originOf(outcome);
+    this.noteConnection(outcome, origin);
+    const name = historyName(a.ticket, a.ticketId, a.ticketId);
     if (outcome.kind !== 'ok') {
-      // Nothing to show; the dialog still closes itself and resumes the camera.
-      this.redraw();
+      this.notChecked('reEntry', outcome, a.ticketId, origin, sighting);
       return;
     }
     const reply = outcome.body;
-    const message = typeof reply.message === 'string' ? reply.message : null;
-    if (isSuccess(reply)) {
+    const message = reply.message;
+    if (reply.success) {
       this.resume(sighting);
-      if (this.dialog?.id === id) this.closeDialog();
+      if (this.answer?.id === id) this.closeAnswer();
       if (message !== null) this.deps.feedback.toast(message);
       this.signal('admitted');
+      this.remember('reEntryApproved', name);
+      this.refreshFigures();
     } else {
-      if (message !== null) this.deps.feedback.alert(message);
+      this.show({ kind: 'refused', ticketId: a.ticketId, origin, message }, null);
       this.signal('refused');
+      this.remember('refused', name);
       this.resume(sighting);
     }
+    this.redraw();
+  }
+
+  /** A request without a usable reply: say so, and scan on. */
+  private notChecked(
+    request: 'scan' | 'reEntry',
+    failure: RequestFailure,
+    ticketId: string,
+    origin: AnswerOrigin,
+    sighting: number | null,
+  ): void {
+    this.show({ kind: 'notChecked', request, failure, ticketId, origin }, null);
+    this.signal('notChecked');
+    this.remember('notChecked', `Ticket ${ticketId}`);
+    this.resume(sighting);
     this.redraw();
   }
 
@@ -484,32 +557,38 @@ export class _QRViewExampleState extends ScreenState {
     this.deps.navigator.back();
   }
 
-  private openDialog(d: NewDialog, sighting: number): void {
-    this.clearDialogTimer();
-    const id = ++this.dialogSeq;
-    this.dialog = { ...d, id };
-    this.dialogSighting = sighting;
-    this.dialogTimer = this.clock.setTimeout(() => {
-      this.dialogTimer = null;
-      if (!this.disposed && this.dialog?.id === id) this.closeDialog();
-    }, DIALOG_MS);
+  /**
+   * Puts `a` on screen in place of the answer there. A dialog (`sighting` given) keeps the camera
+   * paused for that sighting and closes itself after DIALOG_MS.
+   */
+  private show(a: NewAnswer, sighting: number | null): void {
+    this.clearAnswer();
+    const id = ++this.answerSeq;
+    this.answer = { ...a, id } as Answer;
+    this.answerSighting = sighting;
+    if (sighting !== null) {
+      this.answerTimer = this.clock.setTimeout(() => {
+        this.answerTimer = null;
+        if (!this.disposed && this.answer?.id === id) this.closeAnswer();
+      }, DIALOG_MS);
+    }
     this.redraw();
   }
 
-  /** Closes the dialog and resumes the camera it kept waiting. */
-  private closeDialog(): void {
-    this.clearDialogTimer();
-    const sighting = this.dialogSighting;
-    this.dialog = null;
-    this.dialogSighting = null;
+  /** Closes the answer and resumes the camera it kept waiting. */
+  private closeAnswer(): void {
+    const sighting = this.answerSighting;
+    this.clearAnswer();
     this.resume(sighting);
     this.redraw();
   }
 
-  private clearDialogTimer(): void {
-    if (this.dialogTimer === null) return;
-    this.clock.clearTimeout(this.dialogTimer);
-    this.dialogTimer = null;
+  /** Takes the answer off the screen without resuming anything. */
+  private clearAnswer(): void {
+    if (this.answerTimer !== null) this.clock.clearTimeout(this.answerTimer);
+    this.answerTimer = null;
+    this.answer = null;
+    this.answerSighting = null;
   }
 
   /**
@@ -521,6 +600,44 @@ export class _QRViewExampleState extends ScreenState {
     this.pausedBy = null;
     this.resumedAt = this.clock.now();
     if (!this.typing) this.controller?.resume();
+  }
+
+  private remember(kind: HistoryKind, name: string): void {
+    const entry: HistoryEntry = { id: ++this.historySeq, name, kind, at: this.clock.wall() };
+    this.history = [entry, ...this.history].slice(0, HISTORY_LENGTH);
+  }
+
+  /** Asks the service for the event's figures; only the latest answer is taken. */
+  private refreshFigures(): void {
+    const turn = this.figuresTurn.next();
+    const session = this.session;
+    void this.clientReady.then(async (client) => {
+      if (!client || !this.current(session) || !this.figuresTurn.isLatest(turn)) return;
+      const outcome = await client.statistics(this.eventId);
+      if (!this.current(session) || !this.figuresTurn.isLatest(turn)) return;
+      this.noteConnection(outcome, 'service');
+      if (outcome.kind === 'ok') this.figures = doorFiguresOf(outcome.body) ?? this.figures;
+      this.redraw();
+    });
+  }
+
+  private noteConnection(outcome: Outcome<unknown>, origin: AnswerOrigin): void {
+    // An answer made on the device says nothing about the service.
+    if (origin === 'device') return;
+    this.connection =
+      outcome.kind === 'ok' ? 'online' : outcome.kind === 'noReply' ? 'offline' : 'serviceError';
+  }
+
+  private networkChanged(network: NetworkWatch): void {
+    if (this.disposed) return;
+    if (network.online()) {
+      // Back on the network: the figures request finds out whether the service answers.
+      this.connection = 'unknown';
+      this.refreshFigures();
+    } else {
+      this.connection = 'offline';
+    }
+    this.redraw();
   }
 
   private signal(kind: SignalKind): void {

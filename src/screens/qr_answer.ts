@@ -1,0 +1,145 @@
+// The scanner's answers: what the partner sees (and hears) for each scanned code. One answer is
+// on screen at a time; a newer one takes its place.
+import type { Failure } from '../partner_api/outcome';
+import type { StatisticsReply, TicketRecord } from '../partner_api/schemas';
+
+export type { TicketRecord };
+
+/** A request that ended without a usable reply. */
+export type RequestFailure = Failure;
+
+/** Who decided: the service, or this device standing in for it (the offline door mode). */
+export type AnswerOrigin = 'service' | 'device';
+
+interface Common {
+  readonly id: number;
+  /** The ticket id the answer is about. */
+  readonly ticketId: string;
+  readonly origin: AnswerOrigin;
+}
+
+export type Answer =
+  /** The ticket has just been admitted: "Ticket information". Closes itself. */
+  | (Common & {
+      readonly kind: 'admitted';
+      readonly ticket: TicketRecord | null;
+      /** When it closes by itself (clock time). */
+      readonly closesAt: number;
+    })
+  /** Scanned before: "Ticket Already Scanned" with "Approve Re-Entry". Closes itself. */
+  | (Common & {
+      readonly kind: 'alreadyScanned';
+      readonly ticket: TicketRecord | null;
+      readonly closesAt: number;
+      readonly approving: boolean;
+    })
+  /** The service said no: its message in the "Alert". Stays until "OK" or the next answer. */
+  | (Common & { readonly kind: 'refused'; readonly message: string | null })
+  /** No usable reply: nothing is known about the ticket. Stays until "OK" or the next answer. */
+  | (Common & {
+      readonly kind: 'notChecked';
+      readonly request: 'scan' | 'reEntry';
+      readonly failure: RequestFailure;
+    });
+
+export type AnswerKind = Answer['kind'];
+
+/** What a failed request leaves unsaid, in the partner's words. */
+export function failureReason(f: RequestFailure): string {
+  switch (f.kind) {
+    case 'noReply':
+      return 'no connection to the service';
+    case 'http':
+      return `the service answered with an error (${f.status})`;
+    case 'badBody':
+      return 'the service’s answer could not be read';
+    case 'badShape':
+      return 'the service’s answer was incomplete';
+  }
+}
+
+/** The two lines of a "not checked" answer: what happened, and what the ticket's state may be. */
+export function notCheckedText(a: Extract<Answer, { kind: 'notChecked' }>): {
+  headline: string;
+  detail: string;
+} {
+  const reason = failureReason(a.failure);
+  if (a.request === 'scan') {
+    return {
+      headline: `Not checked: ${reason}. Hold the code up again.`,
+      detail:
+        'The ticket may or may not have been admitted. Scan it again to check: if it was, the answer is “Ticket Already Scanned”.',
+    };
+  }
+  return {
+    headline: `Re-entry not confirmed: ${reason}.`,
+    detail:
+      'The re-entry may or may not have been recorded. Scan the ticket again to check before letting the guest in.',
+  };
+}
+
+/** The large word of each answer, readable from a distance. */
+export const ANSWER_WORD: Readonly<Record<AnswerKind, string>> = {
+  admitted: 'ADMITTED',
+  alreadyScanned: 'ALREADY SCANNED',
+  refused: 'REFUSED',
+  notChecked: 'NOT CHECKED',
+};
+
+/** One line of the session's recent answers. */
+export interface HistoryEntry {
+  readonly id: number;
+  /** The holder's name, else "Ticket <id>", else the code's text. */
+  readonly name: string;
+  readonly kind: HistoryKind;
+  /** Wall-clock time (ms since 1970). */
+  readonly at: number;
+}
+
+export type HistoryKind = AnswerKind | 'reEntryApproved' | 'otherCode';
+
+export const HISTORY_LABEL: Readonly<Record<HistoryKind, string>> = {
+  admitted: 'Admitted',
+  alreadyScanned: 'Already scanned',
+  refused: 'Refused',
+  notChecked: 'Not checked',
+  reEntryApproved: 'Re-entry approved',
+  otherCode: 'Other QR code',
+};
+
+/** How many answers the scanner lists. */
+export const HISTORY_LENGTH = 5;
+
+export function historyName(
+  ticket: TicketRecord | null,
+  ticketId: string | null,
+  code: string,
+): string {
+  const name = ticket?.UserName;
+  if (name) return name;
+  if (ticketId) return `Ticket ${ticketId}`;
+  return code;
+}
+
+/** The event's door figures, from the service's "statistics": tickets admitted of those sold. */
+export interface DoorFigures {
+  readonly admitted: number;
+  readonly sold: number;
+}
+
+/** Sums the ticket types of a "statistics" reply; null when it has none to show ("status" false). */
+export function doorFiguresOf(reply: StatisticsReply): DoorFigures | null {
+  if (reply.status === false) return null;
+  let admitted = 0n;
+  let sold = 0n;
+  for (const row of reply.data) {
+    admitted += row.scanned;
+    sold += row.sold;
+  }
+  return { admitted: Number(admitted), sold: Number(sold) };
+}
+
+/** Whether the gateway produced the outcome on this device (the offline door mode marks it so). */
+export function originOf(outcome: object): AnswerOrigin {
+  return (outcome as { origin?: unknown }).origin === 'device' ? 'device' : 'service';
+}
