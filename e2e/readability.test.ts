@@ -1,37 +1,7 @@
-import { devices, type Page } from '@playwright/test';
-import { audit, scrollAllToEnd } from './readability_audit';
+import type { Page } from '@playwright/test';
+import { LAYOUTS, walker } from './readability_audit';
 import { expect, signIn, test } from './fixtures';
 import { seededTickets } from './support';
-
-/**
- * The screen sizes every screen must stay usable at. "Text 200 %" is the phone with the page
- * zoomed to 200 %: Chrome on Android follows the system text size with page zoom, so a Pixel 7
- * at 200 % lays out a 206 px wide CSS viewport with every CSS pixel drawn twice as large.
- */
-const LAYOUTS = {
-  phone: { viewport: devices['Pixel 7'].viewport, deviceScaleFactor: 2.625 },
-  'text 200 %': { viewport: { width: 206, height: 420 }, deviceScaleFactor: 5.25 },
-  landscape: { viewport: { width: 863, height: 360 }, deviceScaleFactor: 2.625 },
-  tablet: { viewport: { width: 820, height: 1180 }, deviceScaleFactor: 2 },
-} as const;
-
-/** Collects the problems of each screen shown, under the screen's name. */
-function walker(page: Page) {
-  const found: string[] = [];
-  return {
-    found,
-    async check(where: string, { toEnd = false } = {}) {
-      // animations settle
-      await page.waitForTimeout(350);
-      // A floating button lies over rows while they scroll by; scrolled to the end, the list
-      // must have left room for it.
-      for (const p of await audit(page, { covered: !toEnd })) found.push(`${where}: ${p}`);
-      if (!toEnd) return;
-      await scrollAllToEnd(page);
-      for (const p of await audit(page)) found.push(`${where} (at the end): ${p}`);
-    },
-  };
-}
 
 const menuWidth = (page: Page) =>
   page.locator('ion-menu.show-menu').evaluate((m) => {
