@@ -7,8 +7,9 @@ export function endBootSplash(doc: Document = document, giveUpMs = 10_000): void
   if (!splash) return;
   const started = performance.now();
   const remove = () => {
+    // Touches reach the app at once; the picture fades over it.
     splash.classList.add('is-done');
-    setTimeout(() => splash.remove(), 250);
+    setTimeout(() => splash.remove(), 160);
   };
   const check = () => {
     const shown = doc.querySelector('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
