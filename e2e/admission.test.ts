@@ -102,9 +102,10 @@ test.describe('Admission at the list', () => {
     await expect(siobhan.locator('.scan-badge')).toHaveText('3/3');
     expect(JSON.parse(body)).toMatchObject({ eventtktid: '4,5,6', eventId: '1', scan: 'no' });
     for (const id of ['4', '5', '6']) expect((await seeded(demo, id)).admitted).toBe(true);
-    // admitted now: no check boxes left, the selection is kept
+    // admitted now: no check boxes left, and the selection went with the admission
     await expect(ticketCard(page, '4').getByRole('checkbox')).toHaveCount(0);
-    await expect(siobhan.getByRole('checkbox', { name: 'Select All' })).toBeChecked();
+    await expect(siobhan.getByRole('checkbox', { name: 'Select All' })).not.toBeChecked();
+    await expect(siobhan.getByRole('button', { name: 'Bulk Enter', exact: true })).toHaveCount(0);
   });
 
   test('single ticks add to and take from the Bulk Enter selection', async ({ page, demo }) => {
@@ -125,12 +126,12 @@ test.describe('Admission at the list', () => {
     await daniel.getByRole('button', { name: 'Bulk Enter', exact: true }).click();
     await expect(toast(page, /admitted/)).toBeVisible();
     expect(JSON.parse(body)).toMatchObject({ eventtktid: '9,10,12' });
-    // the reload keeps the partner's place in the list
+    // the group is fetched again in place: the partner's place in the list stays
     await expect(
       ticketCard(page, '12').getByRole('button', { name: 'UNDO', exact: true }),
     ).toBeInViewport();
-    // (a card that lost its check box is a little shorter)
-    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(top - 50);
+    // (cards that lost their check box and the gone "Bulk Enter" make the group shorter)
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(top - 150);
     await expect(
       ticketCard(page, '12').getByRole('button', { name: 'UNDO', exact: true }),
     ).toBeVisible();
@@ -175,7 +176,7 @@ test.describe('Admission at the list', () => {
     expect(count('enter')).toBe(1);
   });
 
-  test('no reply to ENTER says the service could not be reached; HTTP 500 says nothing', async ({
+  test('no reply to ENTER says it may or may not have gone through and checks the group again; HTTP 500 says nothing', async ({
     page,
     demo,
   }) => {
@@ -187,8 +188,10 @@ test.describe('Admission at the list', () => {
 
     await demo.fault({ endpoint: 'enter', drop: true, count: 2 });
     await enter.click();
-    await expect(toast(page, /The service could not be reached/)).toBeVisible();
+    await expect(toast(page, /may or may not have gone through/)).toBeVisible();
     await expect(enter).toHaveAttribute('aria-busy', 'false');
+    // the group was asked for again before its buttons were offered again
+    await expect.poll(() => count('view')).toBe(views + 1);
 
     await demo.clearFaults();
     await demo.fault({ endpoint: 'enter', status: 500 });
@@ -196,7 +199,7 @@ test.describe('Admission at the list', () => {
     await expect.poll(() => count('enter')).toBe(2);
     await expect(enter).toHaveAttribute('aria-busy', 'false');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    expect(count('view')).toBe(views);
+    await expect.poll(() => count('view')).toBe(views + 2);
     expect((await seeded(demo, '2')).admitted).toBe(false);
   });
 
@@ -224,10 +227,8 @@ test.describe('Admission at the list', () => {
       .locator('.card-line--strong')
       .innerText();
     await page.getByRole('textbox', { name: 'Search tickets' }).fill(admittedBuyer);
-    // the result at position 0 is open: its row stayed expanded by position
-    await expect(
-      rows.first().getByRole('button', { name: 'Show less', exact: true }),
-    ).toBeVisible();
+    // flags belong to what they describe: the result starts closed, whatever stood there open
+    await rows.first().getByRole('button', { name: 'Show more', exact: true }).click();
     await expect(page.getByRole('img', { name: 'Scanned' }).first()).toBeVisible();
   });
 });

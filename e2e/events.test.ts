@@ -1,51 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-
-const API = '/frontend/web/partnerapp/';
-
-/** Every request the app sends to an endpoint, as URLs, in order. */
-function requestsTo(page: Page, endpoint: string): URL[] {
-  const seen: URL[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname === API + endpoint) seen.push(url);
-  });
-  return seen;
-}
-
-/** Scrolls a paged list to its very end, as a partner's fling would. */
-async function scrollToEnd(list: Locator): Promise<void> {
-  await list.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-    el.dispatchEvent(new Event('scroll'));
-  });
-}
-
-/**
- * Every row of a virtualised list, in order: scrolls through it and reads each row's text
- * (or an attribute of `selector` inside it) by its position.
- */
-async function rowsOf(list: Locator, selector: string, attribute?: string): Promise<string[]> {
-  return list.evaluate(
-    async (el, [sel, attr]) => {
-      const byIndex = new Map<number, string>();
-      // Stop just short of the very end, which would ask for a further page.
-      const last = () => el.scrollHeight - el.clientHeight - 4;
-      for (let y = 0; ; y = Math.min(y + el.clientHeight / 2, last())) {
-        el.scrollTop = y;
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        for (const row of el.querySelectorAll<HTMLElement>('[data-index]')) {
-          const target = row.querySelector(sel!);
-          const text = attr ? target?.getAttribute(attr) : target?.textContent;
-          byIndex.set(Number(row.dataset.index), text ?? '');
-        }
-        if (y >= last()) break;
-      }
-      return [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1]);
-    },
-    [selector, attribute] as const,
-  );
-}
+import { rowsOf, scrollToEnd } from './list_helpers';
+import { PATH_PREFIX as API, requestsTo } from './support';
 
 /** A finger pulling the list down from its top, far enough to refresh. */
 async function pullDown(page: Page, list: Locator): Promise<void> {
@@ -272,7 +228,9 @@ test.describe('Event Tickets', () => {
     await page.getByRole('button', { name: 'Advanced search' }).click();
     const sheet = page.locator('ion-modal.advanced-search');
     await expect(sheet.getByRole('heading', { name: 'Advance Search' })).toBeVisible();
+    // an input typed into and emptied again does not count
     await sheet.getByRole('textbox', { name: 'Postcode' }).fill('BS8');
+    await sheet.getByRole('textbox', { name: 'Postcode' }).fill('');
     await sheet.getByRole('textbox', { name: 'Customer Name' }).fill('Tom Baxter');
     await sheet.getByRole('button', { name: 'Filter', exact: true }).click();
     await expect(sheet).toBeHidden();
@@ -320,7 +278,7 @@ test.describe('Event Tickets', () => {
     await expect(sheet.getByRole('textbox', { name: 'Postcode' })).toHaveValue('');
   });
 
-  test('"Filter" with nothing typed empties the list and asks for a value', async ({ page }) => {
+  test('"Filter" with every input empty keeps the list and asks for a value', async ({ page }) => {
     const views = requestsTo(page, 'view');
     await signIn(page);
     await openEvent(page, 1);
@@ -331,7 +289,8 @@ test.describe('Event Tickets', () => {
       .getByRole('button', { name: 'Filter', exact: true })
       .click();
     await expect(page.getByText('Please enter any value')).toBeVisible();
-    await expect(page.getByText('NO RECORDS FOUND!')).toBeVisible();
+    await expect(groupCard(page, 'Eleanor Whitfield')).toBeVisible();
+    await expect(page.getByText('NO RECORDS FOUND!')).toHaveCount(0);
     expect(views).toHaveLength(1);
   });
 

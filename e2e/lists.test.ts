@@ -98,7 +98,7 @@ test.describe('Scanned Tickets', () => {
     await expect(details.first()).toBeHidden();
   });
 
-  test('pages on at the end, each page asked once, and searches the latest page as typed', async ({
+  test('pages on at the end, each page asked once, and searches every loaded page as typed', async ({
     page,
     demo,
   }) => {
@@ -127,7 +127,7 @@ test.describe('Scanned Tickets', () => {
     await expect(page.getByTestId('end-of-list')).toHaveCSS('opacity', '0');
     expect(asked).toEqual(['1', '2']);
 
-    // The search covers the latest page only, and runs as the text changes.
+    // The search covers every loaded page, and runs as the text changes.
     const numbered = (rows: ScannedRow[]) => rows.find((r) => r.eventtkt_Ticketnumber !== '');
     const old = numbered(page1);
     const latest = numbered(page2);
@@ -138,6 +138,9 @@ test.describe('Scanned Tickets', () => {
     await expect(cards).toHaveCount(1);
     await expect(cards).toContainText(`${latest.eventtkt_Firstname} ${latest.eventtkt_Lastname}`);
     await search.fill(old.eventtkt_Ticketnumber);
+    await expect(cards).toHaveCount(1);
+    await expect(cards).toContainText(`${old.eventtkt_Firstname} ${old.eventtkt_Lastname}`);
+    await search.fill('no such ticket anywhere');
     await expect(cards).toHaveCount(0);
     await expect(page.getByText('NO RECORDS FOUND!')).toHaveCount(0);
     await search.fill('');

@@ -74,7 +74,9 @@ test.describe('Event Tickets (reduced view)', () => {
     ).toBeVisible();
     await expect(eleanor.locator('.scan-badge')).toHaveText('2/2');
     expect(enters).toHaveLength(1);
-    expect(views.map((u) => u.searchParams.get('page'))).toEqual(['1', '1']);
+    // the admitted group is asked for again by its transaction number, not the whole list
+    expect(views.map((u) => u.searchParams.get('page'))).toEqual(['1', null]);
+    expect(views[1]!.searchParams.get('transno')).toBeTruthy();
     expect(await admitted(demo, '2')).toBe(true);
   });
 
@@ -118,7 +120,7 @@ test.describe('Event Tickets (reduced view)', () => {
     await expect(row(page, 'Daniel Okafor')).toBeVisible();
   });
 
-  test('ENTER in a result reloads the list; the result found again starts closed', async ({
+  test('ENTER in a result shows the admission at once and keeps the search and the open result', async ({
     page,
     demo,
   }) => {
@@ -130,19 +132,14 @@ test.describe('Event Tickets (reduced view)', () => {
     await showMore(result).click();
     await ticketCard(page, '4').getByRole('button', { name: 'ENTER', exact: true }).click();
     await expect(toast(page, 'Ticket admitted.')).toBeVisible();
-    // the reload empties the search box and shows every group again
-    await expect(box).toHaveValue('');
-    await expect(row(page, 'Daniel Okafor')).toBeVisible();
-    expect(await admitted(demo, '4')).toBe(true);
-
-    await box.pressSequentially('siob');
+    // the group is replaced in place: the search, the result and its open section stay
+    await expect(box).toHaveValue('siob');
     await expect(result.locator('.new-view__scan-box')).toHaveText('1/3');
-    await expect(showMore(result)).toBeVisible();
-    await expect(ticketCard(page, '4')).toBeHidden();
-    await showMore(result).click();
     await expect(
       ticketCard(page, '4').getByRole('button', { name: 'UNDO', exact: true }),
     ).toBeVisible();
+    await expect(row(page, 'Daniel Okafor')).toHaveCount(0);
+    expect(await admitted(demo, '4')).toBe(true);
   });
 
   test('"Scan" opens the scanner for the event', async ({ page }) => {

@@ -2,18 +2,21 @@ import './active_filter.css';
 
 /** The advanced-search filter that holds the list, with a way out of it. */
 export function ActiveFilter({
-  label,
-  value,
+  terms,
   onClear,
 }: {
-  label: string;
-  value: string;
+  terms: readonly { label: string; value: string }[];
   onClear: () => void;
 }) {
   return (
     <div className="active-filter" role="status" aria-label="Filter">
       <span className="active-filter__text">
-        {label}: <strong>{value}</strong>
+        {terms.map(({ label, value }, i) => (
+          <span key={label} className="active-filter__term">
+            {i > 0 && ', '}
+            {label}: <strong>{value}</strong>
+          </span>
+        ))}
       </span>
       <button
         type="button"

@@ -1,7 +1,7 @@
 import { type RefresherCustomEvent } from '@ionic/react';
 import { IonContent, IonRefresher, IonRefresherContent } from './ionic_parts';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import './paged_list.css';
 
 export interface PagedListProps<T> {
@@ -12,6 +12,11 @@ export interface PagedListProps<T> {
   estimateSize?: number;
   /** Runs on every scroll down that reaches the very end of the list. */
   onEndReached?: () => void;
+  /**
+   * The list has a further page to load. While it does and the rows do not fill the list, the
+   * end counts as reached without a scroll, so no page is out of reach.
+   */
+  hasMore?: boolean;
   /** Pull-to-refresh; the pull indicator ends at once, the screen shows its own progress. */
   onRefresh?: () => void;
   /** After the last row (the end-of-list spinner). */
@@ -44,6 +49,7 @@ export function PagedList<T>({
   renderItem,
   estimateSize = 96,
   onEndReached,
+  hasMore = false,
   onRefresh,
   footer,
   empty,
@@ -83,6 +89,18 @@ export function PagedList<T>({
     if (movedDown && onEndReached && atEnd(el)) onEndReached();
   }, [onEndReached]);
 
+  const totalSize = virtualizer.getTotalSize();
+  useEffect(() => {
+    if (!hasMore || !onEndReached) return;
+    // After the rows have been measured and laid out.
+    const frame = requestAnimationFrame(() => {
+      const el = hostRef.current;
+      // A list not shown (a hidden tab) has no height and asks for nothing.
+      if (el && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight + 1) onEndReached();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [hasMore, onEndReached, totalSize, items.length]);
+
   const refresh = useCallback(
     (e: RefresherCustomEvent) => {
       void e.detail.complete();
@@ -111,7 +129,7 @@ export function PagedList<T>({
         {showEmpty ? (
           empty
         ) : (
-          <div className="paged-list__rows" style={{ height: virtualizer.getTotalSize() }}>
+          <div className="paged-list__rows" style={{ height: totalSize }}>
             {rows.map((row) => {
               const item = items[row.index];
               if (item === undefined) return null;

@@ -31,6 +31,29 @@ export abstract class ScreenState {
     for (const l of [...this.listeners]) l();
   }
 
+  private readonly lanes = new Map<string, number>();
+
+  /**
+   * Makes a new choice on `lane` (a sub-list, a reload, a filter...): replies asked for under
+   * an earlier choice on the same lane are dropped from now on.
+   */
+  choose(lane: string): Choice {
+    const n = (this.lanes.get(lane) ?? 0) + 1;
+    this.lanes.set(lane, n);
+    return { live: () => !this._disposed && this.lanes.get(lane) === n };
+  }
+
+  /**
+   * Waits for `work` and hands its result to `take`, unless the screen closed meanwhile or
+   * `choice` was overtaken by a later one. Every reply a screen waits for goes through here,
+   * so no step of a closed screen or of an earlier choice ever runs.
+   */
+  async afterReply<T>(work: Promise<T>, take: (value: T) => void, choice?: Choice): Promise<void> {
+    const value = await work;
+    if (this._disposed || (choice && !choice.live())) return;
+    take(value);
+  }
+
   /** Runs `fn` when the screen closes (timers, debouncers, camera...). */
   protected onDispose(fn: () => void): void {
     this.cleanups.push(fn);
@@ -51,6 +74,11 @@ export abstract class ScreenState {
     }
     this.listeners.clear();
   }
+}
+
+/** A choice made on a screen; it stays live until a later choice on its lane or the close. */
+export interface Choice {
+  live(): boolean;
 }
 
 /** Hands out tickets so that only the reply of the latest choice is taken over. */

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { ScreenState } from './screen_state';
 
-export { Latest, ScreenState } from './screen_state';
+export { Latest, ScreenState, type Choice } from './screen_state';
 
 /**
  * Creates a screen's state once, starts it when the view mounts, disposes it when the view

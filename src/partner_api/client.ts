@@ -36,8 +36,11 @@ export type { EventsList, ScanFlag, ViewFilter, ViewFilterKey } from './params';
 export { joinTicketIds } from './params';
 export { login } from './login';
 
-/** What a page of "view" is asked for by: a page, or a filter (then the reply is complete). */
-export type ViewSelect = { page: number } | { filter: ViewFilter };
+/**
+ * What a page of "view" is asked for by: a page, or filters, each one query key (then the reply
+ * is complete).
+ */
+export type ViewSelect = { page: number } | { filter: ViewFilter | readonly ViewFilter[] };
 
 export interface ViewOptions {
   /** Hold the groups to the ticket's rule (text or null), as the alternate view reads them. */
@@ -92,10 +95,12 @@ export function createPartnerClient(token: string, fetchImpl?: Fetch): PartnerCl
     events: (list, page) =>
       ask(query(list, [['page', String(page)]]), eventsReplySchema, fetchImpl),
     view: (eventId, select, options) => {
-      const extra: [string, string] =
-        'page' in select ? ['page', String(select.page)] : [select.filter.key, select.filter.value];
+      const extra: [string, string][] =
+        'page' in select
+          ? [['page', String(select.page)]]
+          : ([] as ViewFilter[]).concat(select.filter).map((f) => [f.key, f.value]);
       const schema = options?.textualGroups ? textualViewReplySchema : viewReplySchema;
-      return ask(query('view', [['event_id', eventId], extra]), schema, fetchImpl);
+      return ask(query('view', [['event_id', eventId], ...extra]), schema, fetchImpl);
     },
     enter: (ticketId, eventId, scan) => admission('enter', ticketId, eventId, scan),
     bulkEnter: (ids, eventId) => admission('bulk-enter', joinTicketIds(ids), eventId, 'no'),

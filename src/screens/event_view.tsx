@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { IonInput, IonModal } from '../components/ionic_parts';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback } from 'react';
 import { ActiveFilter } from '../components/active_filter';
 import { AssetIcon, AssetImage } from '../components/asset_icon';
 import type { RouteArgs } from '../navigation';
@@ -11,48 +11,31 @@ import {
   SelectAllLine,
   TicketCard,
   type TicketCardVariant,
-} from './event_cards';
-import { UserDetails, type GroupRow } from './event_tickets';
-import { ADVANCED_FIELDS, _ChangePageState } from './event_view_state';
-import { TicketViewContent, useTicketViewState } from './ticket_view_page';
+} from '../ticket_views/cards';
+import type { TicketRow, ViewRow } from '../ticket_views/rows';
+import { TicketViewContent, useTicketViewState } from '../ticket_views/ticket_view_page';
+import { ADVANCED_FIELDS, _ChangePageState, rowKey, type UserDetails } from './event_view_state';
 import './event_view.css';
 
 export { _ChangePageState } from './event_view_state';
 
+const isGroup = (item: ViewRow | UserDetails): item is ViewRow => 'group' in item;
+
+const itemKey = (item: ViewRow | UserDetails) =>
+  isGroup(item) ? rowKey.group(item.key) : rowKey.result(item);
+
 /** The sold tickets of one event, grouped by transaction, with search and admission. */
 export function EventsView({ args }: { args: RouteArgs | undefined }) {
   const state = useTicketViewState(args, (deps) => new _ChangePageState(deps));
-
-  const listRef = useRef<HTMLDivElement | null>(null);
   const onRefresh = useCallback(() => void state._pullRefresh(), [state]);
-
-  // After an admission the list is fetched again from page 1; the partner stays where they were.
-  const keptTop = useRef<number | null>(null);
-  const host = () => listRef.current?.querySelector<HTMLElement>('.paged-list__host') ?? null;
-  useEffect(() => {
-    state.onAdmissionReload = () => {
-      keptTop.current = host()?.scrollTop ?? null;
-    };
-    return () => {
-      state.onAdmissionReload = null;
-    };
-  }, [state]);
-
   const version = state.version;
-  useLayoutEffect(() => {
-    const top = keptTop.current;
-    if (top === null || state.overlay) return;
-    keptTop.current = null;
-    const el = host();
-    if (el && state.groups.length > 0) el.scrollTop = top;
-  }, [state, version]);
-  const kind = state.shown.kind;
-  const itemKey = useCallback((_: unknown, i: number) => `${kind}${i}`, [kind]);
 
   return (
     <IonPage className="event-view">
       <TicketViewContent
         state={state}
+        shown={state.shown}
+        searchText={state.searchText}
         titleEnd={
           <button
             type="button"
@@ -64,20 +47,19 @@ export function EventsView({ args }: { args: RouteArgs | undefined }) {
           </button>
         }
         onSearch={(t) => state.searchChanged(t)}
-        listRef={listRef}
         itemKey={itemKey}
-        renderItem={(item, i) => (
-          <TicketListRow state={state} version={version} item={item} index={i} />
-        )}
+        renderItem={(item) => <TicketListRow state={state} version={version} item={item} />}
         estimateSize={state.past ? 196 : 200}
         onRefresh={onRefresh}
       />
       <AdvancedSearchSheet state={state} />
       {/* Last: the open sheet's element is moved out of the page, nothing can go before it. */}
-      {state.filter && (
+      {state.list.filter && (
         <ActiveFilter
-          label={ADVANCED_FIELDS.find((f) => f.key === state.filter?.key)?.hint ?? ''}
-          value={state.filter.value}
+          terms={state.list.filter.map((f) => ({
+            label: ADVANCED_FIELDS.find((a) => a.key === f.key)?.hint ?? f.key,
+            value: f.value,
+          }))}
           onClear={() => void state.resetFilter()}
         />
       )}
@@ -92,19 +74,18 @@ export function EventsView({ args }: { args: RouteArgs | undefined }) {
 const TicketListRow = memo(function TicketListRow({
   state,
   item,
-  index,
 }: {
   state: _ChangePageState;
   /** Changes with every redraw of the screen, so the row draws the present state. */
   version: number;
-  item: GroupRow | UserDetails;
-  index: number;
+  item: ViewRow | UserDetails;
 }) {
-  const expanded = state.isExpanded(index);
-  const toggle = () => state.toggleExpanded(index);
+  const key = itemKey(item);
+  const expanded = state.expanded.has(key);
+  const toggle = () => state.toggleExpanded(key);
   const past = state.past;
 
-  if (item instanceof UserDetails) {
+  if (!isGroup(item)) {
     const tickets = expanded ? state.ticketsOf(item.transactionNumber) : [];
     return (
       <div className="ticket-view__row">
@@ -114,11 +95,11 @@ const TicketListRow = memo(function TicketListRow({
           expanded={expanded}
           onToggle={toggle}
         >
-          {tickets.map((j) => (
-            <TicketCardAt
-              key={j}
+          {tickets.map((t, i) => (
+            <TicketCardOf
+              key={t.ticketId ?? i}
               state={state}
-              j={j}
+              ticket={t}
               variant={past ? 'past-result' : 'upcoming-result'}
             />
           ))}
@@ -127,19 +108,24 @@ const TicketListRow = memo(function TicketListRow({
     );
   }
 
-  const tickets = expanded ? state.ticketsOf(item.transactionNumber) : [];
-  const selectAll = state.isSelectAll(index);
+  const tickets = expanded ? item.tickets : [];
+  const selectAll = state.selectAll.has(item.key);
   return (
     <div className="ticket-view__row">
-      <GroupCard group={item} locationLines={past ? 1 : 2} expanded={expanded} onToggle={toggle}>
+      <GroupCard
+        group={item.group}
+        locationLines={past ? 1 : 2}
+        expanded={expanded}
+        onToggle={toggle}
+      >
         {!past && (
-          <SelectAllLine checked={selectAll} onChange={(v) => state.setSelectAll(index, v)} />
+          <SelectAllLine checked={selectAll} onChange={(v) => state.setSelectAll(item.key, v)} />
         )}
-        {tickets.map((j) => (
-          <TicketCardAt
-            key={j}
+        {tickets.map((t, i) => (
+          <TicketCardOf
+            key={t.ticketId ?? i}
             state={state}
-            j={j}
+            ticket={t}
             variant={past ? 'past-group' : 'upcoming-group'}
           />
         ))}
@@ -151,28 +137,25 @@ const TicketListRow = memo(function TicketListRow({
   );
 });
 
-/** The ticket card at position j of the ticket rows. */
-function TicketCardAt({
+function TicketCardOf({
   state,
-  j,
+  ticket,
   variant,
 }: {
   state: _ChangePageState;
-  j: number;
+  ticket: TicketRow;
   variant: TicketCardVariant;
 }) {
-  const ticket = state.ticketRows[j];
-  if (!ticket) return null;
   return (
     <TicketCard
       ticket={ticket}
       variant={variant}
-      ticked={state.isTicked(j)}
-      onTick={(v) => state.setTick(j, v)}
-      onEnter={() => void state.enter(j)}
-      onUndo={() => void state.undo(j)}
-      enterBusy={state.enterBusy(j)}
-      undoBusy={state.undoBusy(j)}
+      ticked={state.isTicked(ticket)}
+      onTick={(v) => state.setTick(ticket, v)}
+      onEnter={() => void state.enter(ticket)}
+      onUndo={() => void state.undo(ticket)}
+      enterBusy={state.enterBusy(ticket)}
+      undoBusy={state.undoBusy(ticket)}
     />
   );
 }

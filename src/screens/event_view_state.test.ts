@@ -1,11 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingFeedback } from '../components/feedback';
 import type { RouteArgs } from '../navigation';
-import { bulkEnter, enter, redemeTicket, view } from '../partner_api';
-import { UNREACHABLE } from './admission';
+import type { TicketRow } from '../ticket_views/rows';
+import {
+  groupJson,
+  settle,
+  ticketJson,
+  ticketViewDeps,
+  viewBody,
+  type Sent,
+} from '../ticket_views/test_support';
 import { _ChangePageState } from './event_view_state';
-import { groupJson, ticketJson, viewBody } from './ticket_view_test_support';
-import { recordingNavigator } from '../test_support/navigator';
+
+// What both ticket views share is tested in ticket_views/ticket_view_state.test.ts; here is
+// what only this view does: its search, the advanced search, the selection and "Bulk Enter".
 
 // ---- a small event: three transactions, five tickets ----
 
@@ -25,60 +32,17 @@ const smallTickets = () => [
   ticket(31, 'T3'),
 ];
 
-const smallPage = () => viewBody([group('T1'), group('T2'), group('T3')], smallTickets());
+const smallPage = (pageCount = 1) =>
+  viewBody([group('T1'), group('T2'), group('T3')], smallTickets(), pageCount);
 
-// ---- a fake service: every request waits until the test answers it ----
-
-interface Sent {
-  url: URL;
-  body: Record<string, string> | null;
-  answer: (status: number, body: unknown) => Promise<void>;
-  drop: () => Promise<void>;
-}
-
-/** Lets requests go out and replies be taken over (real macrotasks, untouched by fake timers). */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-};
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
-function setup(args: RouteArgs | undefined = { event_id: '7', type: 'upcoming' }) {
-  const sent: Sent[] = [];
-  const f = ((input: string, init?: RequestInit) =>
-    new Promise<Response>((resolve, reject) => {
-      sent.push({
-        url: new URL(input, 'https://svc.test'),
-        body:
-          typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, string>) : null,
-        answer: async (status, body) => {
-          resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }));
-          await settle();
-        },
-        drop: async () => {
-          reject(new TypeError('Failed to fetch'));
-          await settle();
-        },
-      });
-    })) as unknown as typeof fetch;
-  const feedback = new RecordingFeedback();
-  const { navigator, pushed } = recordingNavigator();
-  const state = new _ChangePageState({
-    args,
-    feedback,
-    navigator,
-    readToken: () => Promise.resolve('tok en'),
-    api: {
-      view: (t, e, s) => view(t, e, s, f),
-      enter: (t, id, e, scan) => enter(t, id, e, scan, f),
-      bulkEnter: (t, ids, e) => bulkEnter(t, ids, e, f),
-      redemeTicket: (t, id) => redemeTicket(t, id, f),
-    },
-  });
-  const last = () => sent[sent.length - 1]!;
-  return { state, sent, last, feedback, pushed };
+function setup(args?: RouteArgs) {
+  const s = ticketViewDeps(args);
+  return { ...s, state: new _ChangePageState(s.deps) };
 }
 
-/** Started and showing the small event's page 1. */
+/** Started and showing `body` as page 1. */
 async function loaded(body: unknown = smallPage(), args?: RouteArgs) {
   const s = setup(args);
   void s.state.start();
@@ -87,152 +51,17 @@ async function loaded(body: unknown = smallPage(), args?: RouteArgs) {
   return s;
 }
 
+const query = (s: Sent) => s.url.search;
+const txns = (state: _ChangePageState) => state.list.rows.map((g) => g.key);
+const byId = (state: _ChangePageState, id: string): TicketRow => {
+  const t = state.list.rows.flatMap((g) => g.tickets).find((x) => x.ticketId === id);
+  if (!t) throw new Error(`no ticket ${id}`);
+  return t;
+};
+
 afterEach(() => {
   vi.useRealTimers();
 });
-
-describe('fetching and paging', () => {
-  it('asks for page 1 with the encoded token and the event id, under the overlay', async () => {
-    const { state, sent, last } = setup();
-    void state.start();
-    await settle();
-    await settle();
-    expect(sent).toHaveLength(1);
-    expect(last().url.pathname).toBe('/frontend/web/partnerapp/view');
-    expect(last().url.search).toBe('?token=tok%20en&event_id=7&page=1');
-    expect(state.overlay).toBe(true);
-    expect(state.shown.kind).toBe('empty');
-    await last().answer(200, smallPage());
-    expect([state.overlay, state.loading]).toEqual([false, false]);
-    expect(state.groups.map((g) => g.transactionNumber)).toEqual(['T1', 'T2', 'T3']);
-    expect(state.ticketsOf('T1')).toEqual([0, 1, 2]);
-    expect(state.shown.kind).toBe('groups');
-  });
-
-  it('pages on at the end of the list, never twice at once, and stops after the last page', async () => {
-    const { state, sent, last } = await loaded(viewBody([group('T1')], [ticket(11, 'T1')], 3));
-    state.onEndReached();
-    await settle();
-    state.onEndReached();
-    await settle();
-    expect(sent.map((s) => s.url.searchParams.get('page'))).toEqual(['1', '2']);
-    expect([state.overlay, state.loading]).toEqual([false, true]);
-    await last().answer(200, viewBody([group('T2')], [ticket(21, 'T2')], 3));
-    state.onEndReached();
-    await settle();
-    await last().answer(200, viewBody([group('T3')], [ticket(31, 'T3')], 3));
-    state.onEndReached();
-    await settle();
-    expect(sent).toHaveLength(3);
-    // groups pile up, tickets are the latest reply's only
-    expect(state.groups.map((g) => g.transactionNumber)).toEqual(['T1', 'T2', 'T3']);
-    expect(state.ticketRows.map((t) => t.ticketId)).toEqual(['31']);
-    expect(state.ticketsOf('T1')).toEqual([]);
-  });
-
-  it.each<[string, (s: Sent) => Promise<void>]>([
-    ['HTTP 500 with "success" true', (s) => s.answer(500, { success: true })],
-    ['no connection', (s) => s.drop()],
-    ['a body that is not JSON', (s) => s.answer(200, '<html>')],
-    ['"status" false', (s) => s.answer(200, { status: false })],
-  ])(
-    '%s: "No Records Found", groups kept, no overlay or spinner left, page asked again later',
-    async (_, fail) => {
-      const { state, sent, last, feedback } = await loaded(
-        viewBody([group('T1')], [ticket(11, 'T1')], 2),
-      );
-      state.onEndReached();
-      await settle();
-      await fail(last());
-      expect(feedback.toasts).toEqual([{ message: 'No Records Found', long: false }]);
-      expect(state.groups).toHaveLength(1);
-      expect(state.ticketRows).toEqual([]);
-      expect([state.overlay, state.loading]).toEqual([false, false]);
-      state.onEndReached();
-      await settle();
-      expect(sent.map((s) => s.url.searchParams.get('page'))).toEqual(['1', '2', '2']);
-    },
-  );
-
-  it.each([
-    [
-      'a ticket value that is a number',
-      viewBody([group('T2')], [ticket(21, 'T2'), ticket(22, 'T2', { count: 2 })], 3),
-      1,
-    ],
-    ['a ticket that is no object', viewBody([group('T2')], [ticket(21, 'T2'), 'x'], 3), 1],
-    ['a "pageCount" that is not an integer', viewBody([group('T2')], [ticket(21, 'T2')], 2.5), 1],
-    ['no group list', { status: true, eventSoldTktdata: [ticket(21, 'T2')] }, 1],
-  ])(
-    'a reply with %s stops the take-over there, with the overlay gone',
-    async (_, body, records) => {
-      const { state, last, feedback } = await loaded(
-        viewBody([group('T1')], [ticket(11, 'T1')], 3),
-      );
-      state.onEndReached();
-      await settle();
-      await last().answer(200, body);
-      expect(state.groups.map((g) => g.transactionNumber)).toEqual(['T1']);
-      expect(state.ticketRecords).toHaveLength(records);
-      expect(state.ticketRows).toEqual([]);
-      expect(state.pager.nextPage).toBe(2);
-      expect([state.overlay, state.loading]).toEqual([false, false]);
-      expect(feedback.toasts).toEqual([]);
-    },
-  );
-
-  it('a first reply with "status" false shows the empty state and the toast', async () => {
-    const { state, feedback } = await loaded({ status: false, message: 'none' });
-    expect(state.shown.kind).toBe('empty');
-    expect(feedback.toasts.map((t) => t.message)).toEqual(['No Records Found']);
-  });
-
-  it('reload and pull-to-refresh start at page 1, drop the pending page and keep flags', async () => {
-    const { state, sent, last } = await loaded({
-      ...smallPage(),
-      eventSoldTktGroupByTRNo: {
-        data: [group('T1'), group('T2'), group('T3')],
-        __meta: { pageCount: 2 },
-      },
-    });
-    state.toggleExpanded(1);
-    state.setAdvancedText(4, 'AB1');
-    state.onEndReached();
-    await settle();
-    const page2 = last();
-    void state._pullRefresh();
-    await settle();
-    expect(state.groups).toEqual([]);
-    expect(state.advancedText).toEqual(['', '', '', '', '']);
-    expect(state.edited).toEqual([false, false, false, false, true]);
-    expect(query(last())).toBe('?token=tok%20en&event_id=7&page=1');
-    await page2.answer(200, viewBody([group('T9')], [ticket(91, 'T9')], 2));
-    expect(state.groups).toEqual([]);
-    expect(state.overlay).toBe(true);
-    await last().answer(200, smallPage());
-    expect(state.groups).toHaveLength(3);
-    expect(state.isExpanded(1)).toBe(true);
-    expect(sent).toHaveLength(3);
-  });
-
-  it('a closed screen runs no pending search and takes over no reply', async () => {
-    fakeTimers();
-    const open = await loaded();
-    open.state.searchChanged('anna');
-    open.state.dispose();
-    await vi.advanceTimersByTimeAsync(500);
-    expect(open.state.searchResults).toEqual([]);
-
-    const starting = setup();
-    void starting.state.start();
-    await settle();
-    starting.state.dispose();
-    await starting.last().answer(200, smallPage());
-    expect(starting.state.groups).toEqual([]);
-  });
-});
-
-const query = (s: Sent) => s.url.search;
 
 describe('local search', () => {
   it.each([
@@ -245,50 +74,73 @@ describe('local search', () => {
     ['nothing', 'zebra', []],
   ])('finds by %s', async (_, text, ids) => {
     fakeTimers();
-    const { state, last } = setup();
-    void state.start();
-    await settle();
-    await last().answer(200, smallPage());
+    const { state } = await loaded();
     state.searchChanged(text);
     // the typed text empties the list at once; the matches come after the delay
-    expect(state.shown.kind).toBe('nothing');
+    expect(state.shown).toBe('nothing');
     await vi.advanceTimersByTimeAsync(199);
-    expect(state.searchResults).toEqual([]);
+    expect(state.shown).toBe('nothing');
     await vi.advanceTimersByTimeAsync(1);
-    const found = state.searchResults.map((r) => r.ticketNumber?.slice(3));
-    expect(found).toEqual(ids);
-    expect(state.shown.kind).toBe(ids.length ? 'results' : 'nothing');
+    expect(state.list.results.map((r) => r.ticketId)).toEqual(ids);
+    expect(state.shown).toBe(ids.length ? 'results' : 'nothing');
   });
 
   it('runs once, with the text of the last keystroke of a burst', async () => {
     fakeTimers();
-    const { state, last } = setup();
-    void state.start();
-    await settle();
-    await last().answer(200, smallPage());
+    const { state } = await loaded();
     state.searchChanged('b');
     await vi.advanceTimersByTimeAsync(100);
     state.searchChanged('be');
     await vi.advanceTimersByTimeAsync(100);
     state.searchChanged('ben');
     await vi.advanceTimersByTimeAsync(200);
-    expect(state.searchResults.map((r) => r.userName)).toEqual(['Ben Jones', 'Ben Jones']);
+    expect(state.list.results.map((r) => r.userName)).toEqual(['Ben Jones', 'Ben Jones']);
     state.searchChanged('');
     await vi.advanceTimersByTimeAsync(200);
-    expect(state.shown.kind).toBe('groups');
+    expect(state.shown).toBe('groups');
   });
 
-  it('a page request empties the box and cancels the search waiting for its delay', async () => {
-    fakeTimers();
-    const { state, last } = setup();
-    void state.start();
+  it('searches the tickets of every loaded page', async () => {
+    const { state, last } = await loaded(viewBody([group('T1')], smallTickets().slice(0, 3), 2));
+    state.onEndReached();
     await settle();
-    await last().answer(200, viewBody([group('T1')], [ticket(11, 'T1')], 2));
+    await last().answer(200, viewBody([group('T2')], [ticket(21, 'T2')], 2));
+    state.onSearchTextChanged('anna');
+    expect(state.list.results.map((r) => r.ticketId)).toEqual(['11', '12', '13']);
+  });
+
+  it('while a text is searched, the end of the list asks for no page', async () => {
+    fakeTimers();
+    const { state, sent } = await loaded(smallPage(2));
     state.searchChanged('anna');
     state.onEndReached();
     await settle();
     await vi.advanceTimersByTimeAsync(300);
-    expect([state.searchText, state.searchResults.length]).toEqual(['', 0]);
+    expect(sent).toHaveLength(1);
+    expect(state.searchText).toBe('anna');
+  });
+
+  it('a pull-to-refresh empties the box and cancels the search waiting for its delay', async () => {
+    fakeTimers();
+    const { state } = await loaded();
+    state.searchChanged('anna');
+    void state._pullRefresh();
+    await settle();
+    await vi.advanceTimersByTimeAsync(300);
+    expect([state.searchText, state.list.searchText, state.list.results.length]).toEqual([
+      '',
+      '',
+      0,
+    ]);
+  });
+
+  it('a closed screen runs no pending search', async () => {
+    fakeTimers();
+    const { state } = await loaded();
+    state.searchChanged('anna');
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.list.results).toEqual([]);
   });
 });
 
@@ -296,35 +148,35 @@ describe('advanced search', () => {
   it.each<[string, [number, string][], string]>([
     ['a customer name with a blank', [[0, 'Anna Smith']], '&name=Anna%20Smith'],
     [
-      'postcode, then name: the name wins',
-      [
-        [4, 'AB1'],
-        [0, 'Ben'],
-      ],
-      '&name=Ben',
-    ],
-    [
-      'a name typed and emptied again',
+      'a name typed and emptied again, then a postcode: the postcode alone',
       [
         [0, 'x'],
         [0, ''],
         [4, 'AB1'],
       ],
-      '&name=',
+      '&postcode=AB1',
+    ],
+    [
+      'a postcode and a name: both, in sheet order',
+      [
+        [4, 'AB1'],
+        [0, 'Ben'],
+      ],
+      '&name=Ben&postcode=AB1',
     ],
     ['a ticket number with "&" and "="', [[2, 'a&b=c']], '&tktno=a%26b%3Dc'],
     ['the transaction number', [[3, 'T1']], '&transno=T1'],
     ['the ticket type', [[1, 'VIP']], '&ticketname=VIP'],
-  ])('Filter with %s sends %s and no page', async (_, typed, fragment) => {
+  ])('Filter with %s sends no page', async (_, typed, fragment) => {
     const { state, last } = await loaded();
     state.displayModalBottomSheet();
     for (const [i, text] of typed) state.setAdvancedText(i, text);
     void state.applyFilter();
     await settle();
     expect(state.sheetOpen).toBe(false);
-    expect(state.groups).toEqual([]);
+    expect(state.list.rows).toEqual([]);
     expect(query(last())).toBe('?token=tok%20en&event_id=7' + fragment);
-    expect(state.overlay).toBe(true);
+    expect(state.list.overlay).toBe(true);
   });
 
   it('a filtered reply is complete: the end of the list asks for nothing', async () => {
@@ -336,21 +188,26 @@ describe('advanced search', () => {
     state.onEndReached();
     await settle();
     expect(sent).toHaveLength(2);
-    expect(state.groups).toHaveLength(1);
+    expect(txns(state)).toEqual(['T1']);
   });
 
-  it('Filter without an edited input sends nothing, empties the list, and says so', async () => {
+  it.each([
+    ['on a fresh screen', [] as string[]],
+    ['after typing and emptying every input', ['x', '']],
+    ['with only blanks', ['   ']],
+  ])('Filter %s sends nothing, keeps the list and says so', async (_, texts) => {
     const { state, sent, feedback } = await loaded();
     state.displayModalBottomSheet();
+    for (const t of texts) state.setAdvancedText(0, t);
     await state.applyFilter();
     expect(sent).toHaveLength(1);
     expect(state.sheetOpen).toBe(false);
-    expect(state.shown.kind).toBe('empty');
-    expect([state.overlay, state.loading]).toEqual([false, false]);
+    expect(txns(state)).toEqual(['T1', 'T2', 'T3']);
+    expect(state.list.overlay).toBe(false);
     expect(feedback.toasts).toEqual([{ message: 'Please enter any value', long: true }]);
   });
 
-  it('Reset Filter empties the inputs, fetches page 1, and the edited inputs still count', async () => {
+  it('Reset Filter and pull-to-refresh empty the inputs and fetch page 1 without a filter', async () => {
     const { state, last } = await loaded();
     state.setAdvancedText(3, 'T1');
     void state.applyFilter();
@@ -361,10 +218,12 @@ describe('advanced search', () => {
     expect(state.advancedText).toEqual(['', '', '', '', '']);
     expect(query(last())).toBe('?token=tok%20en&event_id=7&page=1');
     await last().answer(200, smallPage());
-    expect(state.filter).toBeNull();
-    void state.applyFilter();
+    expect(state.list.filter).toBeNull();
+    state.setAdvancedText(4, 'AB1');
+    void state._pullRefresh();
     await settle();
-    expect(query(last())).toBe('?token=tok%20en&event_id=7&transno=');
+    expect(state.advancedText).toEqual(['', '', '', '', '']);
+    expect(query(last())).toBe('?token=tok%20en&event_id=7&page=1');
   });
 
   it('a page reply that arrives after Filter is dropped', async () => {
@@ -377,51 +236,70 @@ describe('advanced search', () => {
     await settle();
     const filtered = last();
     await page2.answer(200, viewBody([group('T2')], [ticket(21, 'T2')], 2));
-    expect(state.groups).toEqual([]);
+    expect(state.list.rows).toEqual([]);
     await filtered.answer(200, viewBody([group('T3')], [ticket(31, 'T3')]));
-    expect(state.groups.map((g) => g.transactionNumber)).toEqual(['T3']);
+    expect(txns(state)).toEqual(['T3']);
   });
 });
 
 describe('selection', () => {
   it('Select All takes every ticket of the group, admitted ones too', async () => {
     const { state } = await loaded();
-    state.setSelectAll(0, true);
+    state.setSelectAll('T1', true);
     expect(state.selection).toEqual(['11', '12', '13']);
-    expect([0, 1, 2, 3, 4].map((j) => state.isTicked(j))).toEqual([true, true, true, false, false]);
-    // only unadmitted cards show their box: 12 and 13
-    expect(
-      state.ticketRows.filter((t, j) => !t.admitted && state.isTicked(j)).map((t) => t.ticketId),
-    ).toEqual(['12', '13']);
+    expect(['11', '12', '13', '21', '31'].map((id) => state.isTicked(byId(state, id)))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('Select All on a second group replaces the selection; a tick then adds to it', async () => {
     const { state } = await loaded();
-    state.setSelectAll(0, true);
-    state.setSelectAll(1, true);
+    state.setSelectAll('T1', true);
+    state.setSelectAll('T2', true);
     expect(state.selection).toEqual(['21']);
-    expect([state.isSelectAll(0), state.isSelectAll(1)]).toEqual([true, true]);
-    state.setTick(4, true);
+    expect([state.selectAll.has('T1'), state.selectAll.has('T2')]).toEqual([true, true]);
+    state.setTick(byId(state, '31'), true);
     expect(state.selection).toEqual(['21', '31']);
-    state.setTick(3, false);
+    state.setTick(byId(state, '21'), false);
     expect(state.selection).toEqual(['31']);
-    state.setSelectAll(1, false);
+    state.setSelectAll('T2', false);
     expect(state.selection).toEqual([]);
-    expect(state.isTicked(4)).toBe(false);
+    expect(state.isTicked(byId(state, '31'))).toBe(false);
   });
 
-  it.each<[string, () => string[], string]>([
-    ['three ids', () => ['12', '13', '21'], '12,13,21'],
-    ['an empty selection', () => [], ''],
+  it('ticks belong to tickets: a later page and a reload in another order leave them where they were', async () => {
+    const { state, last } = await loaded(smallPage(2));
+    state.setSelectAll('T1', true);
+    state.toggleExpanded('g:T2');
+    state.onEndReached();
+    await settle();
+    await last().answer(200, viewBody([group('T4')], [ticket(41, 'T4')], 2));
+    expect(state.isTicked(byId(state, '41'))).toBe(false);
+    void state._pullRefresh();
+    await settle();
+    await last().answer(200, viewBody([group('T3'), group('T2'), group('T1')], smallTickets(), 2));
+    expect(state.selection).toEqual(['11', '12', '13']);
+    expect(['31', '21', '12'].map((id) => state.isTicked(byId(state, id)))).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect([state.expanded.has('g:T2'), state.expanded.has('g:T3')]).toEqual([true, false]);
+    expect([state.selectAll.has('T1'), state.selectAll.has('T3')]).toEqual([true, false]);
+  });
+
+  it.each<[string, string[], string]>([
+    ['three ids', ['12', '13', '21'], '12,13,21'],
+    ['an empty selection', [], ''],
   ])(
-    'Bulk Enter with %s sends "%s", "scan" "no", the token in the body only',
-    async (_, pick, joined) => {
+    'Bulk Enter with %s sends exactly them, "scan" "no", the token in the body only',
+    async (_, ids, joined) => {
       const { state, last } = await loaded();
-      for (const id of pick())
-        state.setTick(
-          state.ticketRows.findIndex((t) => t.ticketId === id),
-          true,
-        );
+      for (const id of ids) state.setTick(byId(state, id), true);
       void state.bulkEnter();
       await settle();
       expect(last().url.pathname).toBe('/frontend/web/partnerapp/bulk-enter');
@@ -431,76 +309,38 @@ describe('selection', () => {
       );
     },
   );
-});
 
-describe('admission', () => {
-  it('ENTER: one request per double tap, the toast before the reload, flags kept by position', async () => {
+  it('a successful Bulk Enter clears the selection and fetches each affected group again', async () => {
     const { state, sent, last, feedback } = await loaded();
-    let told = 0;
-    state.onAdmissionReload = () => told++;
-    state.toggleExpanded(0);
-    state.setSelectAll(0, true);
-    void state.enter(1);
+    state.setSelectAll('T1', true);
+    state.setTick(byId(state, '21'), true);
+    void state.bulkEnter();
     await settle();
-    void state.enter(1);
+    void state.bulkEnter();
     await settle();
-    expect(sent).toHaveLength(2);
-    expect(last().url.pathname).toBe('/frontend/web/partnerapp/enter');
-    expect(last().body).toEqual({ token: 'tok en', eventtktid: '12', eventId: '7', scan: 'no' });
-    expect(state.enterBusy(1)).toBe(true);
-    await last().answer(200, { success: true, message: 'Ticket admitted' });
-    expect(state.enterBusy(1)).toBe(false);
-    expect(feedback.toasts).toEqual([{ message: 'Ticket admitted', long: false }]);
-    expect(told).toBe(1);
-    // the reload has gone out; its page has not come back yet
-    expect(state.groups).toEqual([]);
-    expect(query(last())).toBe('?token=tok%20en&event_id=7&page=1');
-    await last().answer(200, smallPage());
-    expect(state.groups).toHaveLength(3);
-    expect(state.isExpanded(0)).toBe(true);
-    expect(state.isSelectAll(0)).toBe(true);
+    expect(state.bulkBusy).toBe(true);
+    await last().answer(200, { success: true, message: '3 tickets admitted' });
+    expect(feedback.toasts.map((t) => t.message)).toEqual(['3 tickets admitted']);
+    expect(state.selection).toEqual([]);
+    expect(state.selectAll.size).toBe(0);
+    const rechecks = sent.slice(2).map((s) => s.url.searchParams.get('transno'));
+    expect(rechecks.sort()).toEqual(['T1', 'T2']);
+    expect(sent).toHaveLength(4);
+  });
+
+  it('a refused Bulk Enter keeps the selection', async () => {
+    const { state, last, feedback } = await loaded();
+    state.setSelectAll('T1', true);
+    void state.bulkEnter();
+    await settle();
+    await last().answer(200, { success: false, message: 'Not allowed' });
+    expect(feedback.alerts).toEqual(['Not allowed']);
     expect(state.selection).toEqual(['11', '12', '13']);
   });
 
-  it('UNDO sends the admission record id, not the ticket id', async () => {
-    const { state, last } = await loaded();
-    void state.undo(0);
-    await settle();
-    expect(last().url.pathname).toBe('/frontend/web/partnerapp/redeme-ticket');
-    expect(last().url.search).toBe('?token=tok%20en&scanTicketId=901');
-    expect(last().body).toBeNull();
-  });
-
-  it.each<[string, (s: Sent) => Promise<void>, string[], string[]]>([
-    [
-      '"success" false',
-      (s) => s.answer(200, { success: false, message: 'Already admitted' }),
-      ['Already admitted'],
-      [],
-    ],
-    [
-      '"success" "true" as text',
-      (s) => s.answer(200, { success: 'true', message: 'No' }),
-      ['No'],
-      [],
-    ],
-    ['HTTP 500 with "success" true', (s) => s.answer(500, { success: true, message: 'x' }), [], []],
-    ['a body that is not JSON', (s) => s.answer(200, 'oops'), [], []],
-    ['no connection', (s) => s.drop(), [], [UNREACHABLE]],
-  ])('%s reloads nothing', async (_, reply, alerts, toasts) => {
+  it('a success whose "message" is no text still fetches the groups again, without a toast', async () => {
     const { state, sent, last, feedback } = await loaded();
-    void state.enter(1);
-    await settle();
-    await reply(last());
-    expect(feedback.alerts).toEqual(alerts);
-    expect(feedback.toasts.map((t) => t.message)).toEqual(toasts);
-    expect(sent).toHaveLength(2);
-    expect(state.groups).toHaveLength(3);
-    expect(state.enterBusy(1)).toBe(false);
-  });
-
-  it('a success whose "message" is no text still reloads, without a toast', async () => {
-    const { state, sent, last, feedback } = await loaded();
+    state.setTick(byId(state, '12'), true);
     void state.bulkEnter();
     await settle();
     await last().answer(200, { success: true, message: { text: 'ok' } });
@@ -508,28 +348,18 @@ describe('admission', () => {
     expect(sent).toHaveLength(3);
   });
 
-  it('a past event sends no admission and offers no scanner', async () => {
-    const { state, sent, pushed } = await loaded(smallPage(), { event_id: '7', type: 'past' });
-    await state.enter(1);
-    await state.undo(0);
+  it('a past event sends no Bulk Enter', async () => {
+    const { state, sent } = await loaded(smallPage(), { event_id: '7', type: 'past' });
     await state.bulkEnter();
-    state.openScanner();
     expect(sent).toHaveLength(1);
-    expect(pushed).toEqual([]);
   });
+});
 
-  it.each([
-    [{ event_id: '7', type: 'upcoming' }, false],
-    [{ event_id: '7' }, false],
-    [{ event_id: '7', type: 'Past' }, false],
-    [{ event_id: '7', type: 'past' }, true],
-  ])('type %j is read-only: %s', (args, past) => {
-    expect(setup(args).state.past).toBe(past);
-  });
-
-  it('Scan pushes the scanner with the event id', async () => {
-    const { state, pushed } = await loaded();
-    state.openScanner();
-    expect(pushed).toEqual([{ name: '/qr-code', args: { event_id: '7' } }]);
-  });
+it.each([
+  [{ event_id: '7', type: 'upcoming' }, false],
+  [{ event_id: '7' }, false],
+  [{ event_id: '7', type: 'Past' }, false],
+  [{ event_id: '7', type: 'past' }, true],
+])('type %j is read-only: %s', (args, past) => {
+  expect(setup(args).state.past).toBe(past);
 });

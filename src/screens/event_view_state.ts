@@ -1,16 +1,15 @@
 import { Debouncer } from '../components/debouncer';
-import type { ViewFilter, ViewFilterKey } from '../partner_api';
-import { admissionKey } from './admission';
-import { searchTickets, UserDetails } from './event_tickets';
-import type { TicketViewApi } from './ticket_view_api';
-import { TicketViewState, type TicketViewDeps } from './ticket_view_state';
+import type { ViewFilter, ViewFilterKey } from '../partner_api/client';
+import { admissionKey } from '../ticket_views/admission';
+import type { TicketRow } from '../ticket_views/rows';
+import { KeyFlags, TicketViewState, type TicketViewDeps } from '../ticket_views/ticket_view_state';
 
-export type { TicketViewApi } from './ticket_view_api';
-export type { TicketListShown } from './ticket_view_state';
+export type EventsViewDeps = TicketViewDeps;
 
-export type EventsViewDeps = TicketViewDeps<TicketViewApi>;
+/** The searchable form of a ticket: what the search box looks through, one per ticket. */
+export type UserDetails = TicketRow;
 
-/** The advanced search inputs, in the order the sheet shows them and "Filter" looks at them. */
+/** The advanced search inputs, in the order the sheet shows them. */
 export const ADVANCED_FIELDS: readonly { key: ViewFilterKey; hint: string }[] = [
   { key: 'name', hint: 'Customer Name' },
   { key: 'ticketname', hint: 'Ticket Type' },
@@ -19,65 +18,72 @@ export const ADVANCED_FIELDS: readonly { key: ViewFilterKey; hint: string }[] = 
   { key: 'postcode', hint: 'Postcode' },
 ];
 
-/** Flags by position: a position never set reads false. */
-const flag = (flags: readonly boolean[], i: number) => flags[i] === true;
+/** The key of a group row's flags and of a search result's. */
+export const rowKey = {
+  group: (transactionNumber: string) => `g:${transactionNumber}`,
+  result: (ticket: TicketRow) => `r:${ticket.ticketId ?? ''}:${ticket.transactionNumber ?? ''}`,
+};
 
 /** The event ticket view: paged transaction groups, search, advanced search and admission. */
-export class _ChangePageState extends TicketViewState<UserDetails, TicketViewApi> {
-  /** The advanced-search filter of the list shown, if any: paging is off while it holds. */
-  filter: ViewFilter | null = null;
-
-  expanded: boolean[] = [];
-  selectAll: boolean[] = [];
-  ticks: boolean[] = [];
-  selection: string[] = [];
+export class _ChangePageState extends TicketViewState<UserDetails> {
+  /** Open rows: groups by transaction number, results by ticket. */
+  readonly expanded = new KeyFlags();
+  /** Select All, by transaction number. */
+  readonly selectAll = new KeyFlags();
+  /** The ticked tickets' ids, in the order they were ticked: the selection. */
+  private readonly ticks = new Set<string>();
 
   readonly advancedText: string[] = ADVANCED_FIELDS.map(() => '');
-  readonly edited: boolean[] = ADVANCED_FIELDS.map(() => false);
   sheetOpen = false;
+  /** The text of the search box; the search itself runs after the delay. */
+  searchText = '';
 
   private readonly search = new Debouncer(200);
 
   constructor(deps: EventsViewDeps) {
-    // The records are the tickets' own; "status" false is told like a failure.
     super(deps, {
-      records: { from: 'tickets', fromJson: UserDetails.fromJson },
+      search: {
+        hits: (group) => group.tickets,
+        fields: (t) => [
+          t.userName,
+          t.postcode,
+          t.ticketNumber,
+          t.transactionNumber,
+          t.eventName,
+          t.ticketTypeName,
+        ],
+        missing: 'nothing',
+      },
+      // "status" false is told like a failure.
       toastStatusFalse: true,
     });
     this.onDispose(() => this.search.cancel());
   }
 
-  // ---- fetching ----
-
-  /** One page of "view", or with a filter the whole filtered reply. */
-  _myProfileData(page: number | null, filter: ViewFilter | null): Promise<void> {
-    return this.fetch(page, filter);
+  /** The selection "Bulk Enter" sends: exactly the ticked tickets. */
+  get selection(): readonly string[] {
+    return [...this.ticks];
   }
 
-  /** The box was emptied: a search still waiting for its delay would show stale results. */
-  protected override onFetchStart(): void {
+  // ---- fetching ----
+
+  /** A page load empties the search box; a search still waiting for its delay is dropped. */
+  private pageLoad(load: Promise<void>): Promise<void> {
     this.search.cancel();
+    this.searchText = this.list.searchText;
+    this.redraw();
+    return load;
   }
 
   /** The list reached its very end. A filtered reply is complete: nothing more to ask for. */
-  onEndReached(): void {
-    if (this.filter) return;
-    void this._myProfileData(this.pager.nextPage, null);
+  override onEndReached(): void {
+    if (this.list.filter !== null || this.searchText !== '') return;
+    if (!this.list.canLoadNext) return;
+    void this.pageLoad(this.list.loadNext());
   }
 
-  /** After an admission: the list again from page 1, flags and selection untouched. */
-  reload(): Promise<void> {
-    this.resetList();
-    this.filter = null;
-    return this._myProfileData(1, null);
-  }
-
-  /** Told before a successful admission reloads the list (the view keeps the partner's place). */
-  onAdmissionReload: (() => void) | null = null;
-
-  protected override admitted(): void {
-    this.onAdmissionReload?.();
-    void this.reload();
+  override reload(): Promise<void> {
+    return this.pageLoad(this.list.reload());
   }
 
   _pullRefresh(): Promise<void> {
@@ -95,9 +101,16 @@ export class _ChangePageState extends TicketViewState<UserDetails, TicketViewApi
   }
 
   onSearchTextChanged(text: string): void {
-    if (this.disposed) return;
-    this.searchResults = searchTickets(this.ticketRecords, text);
-    this.redraw();
+    this.searchText = text;
+    this.list.search(text);
+  }
+
+  /** What the list area shows: typing empties it at once, the matches follow the delay. */
+  get shown(): 'empty' | 'results' | 'nothing' | 'groups' {
+    if (this.list.rows.length === 0) return 'empty';
+    if (this.searchText === '') return 'groups';
+    if (this.list.searchText === this.searchText && this.list.results.length > 0) return 'results';
+    return 'nothing';
   }
 
   // ---- advanced search ----
@@ -114,33 +127,36 @@ export class _ChangePageState extends TicketViewState<UserDetails, TicketViewApi
     this.redraw();
   }
 
-  /** The partner typed into an advanced input. */
   setAdvancedText(i: number, text: string): void {
     if (i < 0 || i >= ADVANCED_FIELDS.length) return;
     this.advancedText[i] = text;
-    this.edited[i] = true;
     this.redraw();
   }
 
-  /** "Filter": the first edited input, in sheet order, is the one query key sent. */
+  /** The inputs that hold text now, each as its query key, in sheet order. */
+  get advancedFilter(): ViewFilter[] {
+    return ADVANCED_FIELDS.flatMap((field, i) => {
+      const value = this.advancedText[i] ?? '';
+      return value.trim() === '' ? [] : [{ key: field.key, value }];
+    });
+  }
+
+  /** "Filter": exactly the inputs holding text; with none, the list stays as it was. */
   applyFilter(): Promise<void> {
-    this.resetList();
-    this.searchText = '';
-    this.search.cancel();
     this.sheetOpen = false;
-    const i = this.edited.indexOf(true);
-    const field = ADVANCED_FIELDS[i];
-    if (!field) {
-      this.filter = null;
+    const filter = this.advancedFilter;
+    if (filter.length === 0) {
       this.redraw();
       this.deps.feedback.toast('Please enter any value', true);
       return Promise.resolve();
     }
-    this.filter = { key: field.key, value: this.advancedText[i] ?? '' };
-    return this._myProfileData(1, this.filter);
+    this.search.cancel();
+    const load = this.list.applyFilter(filter);
+    this.searchText = '';
+    return load;
   }
 
-  /** "Reset Filter": empty inputs (their edited flags stay) and the unfiltered list again. */
+  /** "Reset Filter": empty inputs and the unfiltered list again. */
   resetFilter(): Promise<void> {
     this.advancedText.fill('');
     this.sheetOpen = false;
@@ -149,49 +165,32 @@ export class _ChangePageState extends TicketViewState<UserDetails, TicketViewApi
 
   // ---- rows, selection ----
 
-  isExpanded(i: number): boolean {
-    return flag(this.expanded, i);
-  }
-
-  toggleExpanded(i: number): void {
-    this.expanded[i] = !flag(this.expanded, i);
+  toggleExpanded(key: string): void {
+    this.expanded.toggle(key);
     this.redraw();
   }
 
-  isSelectAll(g: number): boolean {
-    return flag(this.selectAll, g);
+  isTicked(ticket: TicketRow): boolean {
+    return ticket.ticketId !== null && this.ticks.has(ticket.ticketId);
   }
 
-  isTicked(j: number): boolean {
-    return flag(this.ticks, j);
-  }
-
-  /** Select All of group g rebuilds the ticks and the selection from that group alone. */
-  setSelectAll(g: number, value: boolean): void {
-    this.ticks = [];
-    this.selection = [];
-    this.selectAll[g] = value;
-    const group = this.groups[g];
-    if (value && group) {
-      const txn = group.transactionNumber;
-      this.ticks = this.ticketRows.map((t) => txn !== null && t.transactionNumber === txn);
-      this.ticketRows.forEach((t, j) => {
-        if (this.ticks[j] && t.ticketId !== null) this.selection.push(t.ticketId);
-      });
-    }
-    this.redraw();
-  }
-
-  setTick(j: number, value: boolean): void {
-    const id = this.ticketRows[j]?.ticketId;
-    this.ticks[j] = value;
-    if (id !== undefined && id !== null) {
-      if (value) this.selection.push(id);
-      else {
-        const at = this.selection.indexOf(id);
-        if (at >= 0) this.selection.splice(at, 1);
+  /** Select All of a group rebuilds the selection from that group's tickets alone. */
+  setSelectAll(transactionNumber: string, value: boolean): void {
+    this.ticks.clear();
+    this.selectAll.set(transactionNumber, value);
+    if (value) {
+      for (const t of this.ticketsOf(transactionNumber)) {
+        if (t.ticketId !== null) this.ticks.add(t.ticketId);
       }
     }
+    this.redraw();
+  }
+
+  setTick(ticket: TicketRow, value: boolean): void {
+    const id = ticket.ticketId;
+    if (id === null) return;
+    if (value) this.ticks.add(id);
+    else this.ticks.delete(id);
     this.redraw();
   }
 
@@ -203,12 +202,20 @@ export class _ChangePageState extends TicketViewState<UserDetails, TicketViewApi
 
   /** "Bulk Enter" sends the one selection of the screen, whichever group's button was tapped. */
   bulkEnter(): Promise<void> {
-    if (this.past) return Promise.resolve();
-    const ids = [...this.selection];
-    return this.admissions.run(
-      admissionKey.bulk,
-      () => this.deps.api.bulkEnter(this.token, ids, this.eventId),
-      () => this.admitted(),
+    const ids = this.selection;
+    const wanted = new Set(ids);
+    const transactions = this.list.rows
+      .filter((g) => g.tickets.some((t) => t.ticketId !== null && wanted.has(t.ticketId)))
+      .map((g) => g.key);
+    return this.sendBulk(
+      ids,
+      this.admissionEnd(
+        () => transactions,
+        () => {
+          this.ticks.clear();
+          this.selectAll.clear();
+        },
+      ),
     );
   }
 }

@@ -2,19 +2,12 @@ import { IonIcon, IonInput } from '../components/ionic_parts';
 import { search } from 'ionicons/icons';
 import { memo, useCallback, useRef } from 'react';
 import { AssetIcon } from '../components/asset_icon';
-import {
-  EmptyOrders,
-  EndOfListSpinner,
-  NoMatches,
-  ProgressOverlay,
-  uiFeedback,
-} from '../components/general';
-import { useNavigator } from '../components/navigator';
+import { EmptyOrders, EndOfListSpinner, NoMatches, ProgressOverlay } from '../components/general';
 import { PagedList } from '../components/paged_list';
 import { useScreenState } from '../components/state';
-import { events } from '../partner_api';
-import { MyEventsState, type SubList, type UserDetails } from './events_state';
-import { readSessionToken } from './session';
+import { useScreenDeps } from '../lists/screen_deps';
+import { shownRows } from '../lists/list_engine';
+import { MyEventsState, type EventRow, type SubList, type UserDetails } from './events_state';
 import '../components/search_box.css';
 import './events.css';
 
@@ -25,29 +18,19 @@ const SUB_LISTS: readonly { list: SubList; label: string }[] = [
   { list: 'past', label: 'Past Events' },
 ];
 
+const itemKey = (row: EventRow) => row.key;
+
 /** The dashboard's "Events" tab: the partner's upcoming and past events. */
 export function MyEvents() {
-  const navigator = useNavigator();
-  const state = useScreenState(
-    () =>
-      new MyEventsState({
-        feedback: uiFeedback,
-        navigator,
-        readToken: readSessionToken,
-        fetchEvents: (list, token, page) => events(list, token, page),
-      }),
-  );
+  const deps = useScreenDeps();
+  const state = useScreenState(() => new MyEventsState(deps));
   const listRef = useRef<HTMLDivElement | null>(null);
   const onEnd = useCallback(() => state.onEndReached(), [state]);
   const onRefresh = useCallback(() => void state._pullRefresh(), [state]);
   const shown = state.shown;
-  const rows = shown.kind === 'rows' || shown.kind === 'results' ? shown.rows : [];
+  const rows = shownRows(shown);
   const isResult = shown.kind === 'results';
-  const kind = shown.kind;
-  const itemKey = useCallback(
-    (row: UserDetails, i: number) => `${kind}${i}:${row.eventId ?? ''}`,
-    [kind],
-  );
+  const noRows = shown.kind === 'empty' || shown.kind === 'blank' || shown.kind === 'failed';
 
   return (
     <div className="my-events">
@@ -67,7 +50,7 @@ export function MyEvents() {
         </div>
         <IonInput
           className="search-box my-events__search"
-          value={state.searchText}
+          value={state.list.searchText}
           placeholder="Search: name, date, location "
           aria-label="Search events"
           inputmode="search"
@@ -85,30 +68,31 @@ export function MyEvents() {
           itemKey={itemKey}
           renderItem={(row) => (
             <div className="my-events__row">
-              <EventCard row={row} result={isResult} onOpen={() => state.open(row)} />
+              <EventCard row={row.record} result={isResult} onOpen={() => state.open(row.record)} />
             </div>
           )}
           estimateSize={104}
           gap={10}
           onEndReached={onEnd}
+          hasMore={shown.kind === 'rows' && state.list.hasMore}
           onRefresh={onRefresh}
           label="Events"
           empty={
-            shown.kind === 'empty' ? (
+            noRows ? (
               <EmptyOrders />
-            ) : shown.kind === 'nothing' ? (
-              <NoMatches what="events" query={state.searchText} />
+            ) : isResult ? (
+              <NoMatches what="events" query={state.list.searchText} />
             ) : undefined
           }
           footer={
             <>
-              {shown.kind === 'rows' && <EndOfListSpinner visible={state.loading} />}
+              {shown.kind === 'rows' && <EndOfListSpinner visible={state.list.loading} />}
               <div className="my-events__room" />
             </>
           }
         />
       </div>
-      <ProgressOverlay show={state.overlay} />
+      <ProgressOverlay show={state.list.overlay} />
     </div>
   );
 }

@@ -1,13 +1,11 @@
-import { ScreenState } from '../components/state';
+import { ScreenState } from '../components/screen_state';
 import type { Feedback } from '../components/feedback';
+import { ListEngine, type ListShown } from '../lists/list_engine';
+import { keyOr, pageReply } from '../lists/row_fields';
+import { withClient, type OpenClient } from '../lists/session_client';
 import type { Navigator } from '../navigation';
-import {
-  Pager,
-  readPagedPayload,
-  type EventsList,
-  type JsonObject,
-  type Outcome,
-} from '../partner_api';
+import type { EventsList, PartnerClient } from '../partner_api/client';
+import type { EventRow as EventJson } from '../partner_api/schemas';
 
 /** One event of the list, as the screen shows and searches it. Texts may be missing (null). */
 export class UserDetails {
@@ -23,25 +21,18 @@ export class UserDetails {
     readonly location: string | null,
   ) {}
 
-  /** Never fails: a member that is not text (or a number, shown as its decimal text) reads as missing. */
-  static fromJson(row: unknown): UserDetails {
-    const o: JsonObject = row !== null && typeof row === 'object' ? (row as JsonObject) : {};
-    const t = (key: string): string | null => {
-      const v = o[key];
-      if (typeof v === 'string') return v;
-      if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-      return null;
-    };
+  /** The record of one typed row of the reply. */
+  static fromJson(row: EventJson): UserDetails {
     return new UserDetails(
-      t('TotalRevenuePerEvent'),
-      t('eventId'),
-      t('eventName'),
-      t('eventDate'),
-      t('time'),
-      t('totalTicketCapacity'),
-      t('soldTicket'),
-      t('totalScannedTicket'),
-      t('location'),
+      row.TotalRevenuePerEvent,
+      row.eventId,
+      row.eventName,
+      row.eventDate,
+      row.time,
+      row.totalTicketCapacity,
+      row.soldTicket,
+      row.totalScannedTicket,
+      row.location,
     );
   }
 
@@ -68,36 +59,48 @@ const ENDPOINT: Record<SubList, EventsList> = {
   past: 'past-events',
 };
 
+type EventsClient = Pick<PartnerClient, 'events'>;
+
 export interface MyEventsDeps {
+  client: OpenClient<EventsClient>;
   feedback: Feedback;
   navigator: Navigator;
-  readToken: () => Promise<string>;
-  fetchEvents: (list: EventsList, token: string, page: number) => Promise<Outcome>;
 }
 
-/** What the list area shows. */
-export type EventsListShown =
-  | { kind: 'empty' }
-  | { kind: 'results'; rows: readonly UserDetails[] }
-  | { kind: 'nothing' }
-  | { kind: 'rows'; rows: readonly UserDetails[] };
+/** An event keyed by its id. */
+export interface EventRow {
+  readonly key: string;
+  readonly record: UserDetails;
+}
 
-/** The "Events" tab: two paged sub-lists and a search over the latest page. */
+/** The "Events" tab: two paged sub-lists and a search over every loaded event. */
 export class MyEventsState extends ScreenState {
-  token = '';
   selected: SubList = 'upcoming';
-  /** Every page loaded so far of the selected sub-list, in arrival order. */
-  loadedRows: UserDetails[] = [];
-  /** The latest page only: what the search looks through. */
-  pageRecords: UserDetails[] = [];
-  searchResults: UserDetails[] = [];
-  searchText = '';
-  overlay = false;
-  loading = false;
-  readonly pager = new Pager();
+  readonly list: ListEngine<EventRow>;
+  private client: EventsClient | null = null;
 
   constructor(private readonly deps: MyEventsDeps) {
     super();
+    this.list = new ListEngine<EventRow>(this, () => this.redraw(), {
+      fetch: async (select) => {
+        if (this.client === null || !('page' in select)) return { kind: 'failed', noReply: false };
+        const outcome = await this.client.events(ENDPOINT[this.selected], select.page);
+        return pageReply(outcome, (body) =>
+          body.rows.map((row) => {
+            const record = UserDetails.fromJson(row);
+            return { key: keyOr(record.eventId), record };
+          }),
+        );
+      },
+      keyOf: (row) => row.key,
+      search: {
+        hits: (row) => [row],
+        fields: ({ record: r }) => [r.eventName, r.eventDate, r.location],
+        // A missing value counts as the text "null".
+        missing: 'null',
+      },
+      onFailed: () => deps.feedback.toast('No Records Found'),
+    });
   }
 
   start(): Promise<void> {
@@ -105,68 +108,25 @@ export class MyEventsState extends ScreenState {
   }
 
   async _getUser(): Promise<void> {
-    this.token = await this.deps.readToken();
-    if (this.disposed) return;
-    await this._myProfileData(ENDPOINT[this.selected], 1);
+    await withClient(this, this.deps.client, this.deps.navigator, (client) => {
+      this.client = client;
+      void this.list.load(1);
+    });
   }
 
-  get shown(): EventsListShown {
-    if (this.loadedRows.length === 0) return { kind: 'empty' };
-    if (this.searchResults.length > 0) return { kind: 'results', rows: this.searchResults };
-    if (this.searchText !== '') return { kind: 'nothing' };
-    return { kind: 'rows', rows: this.loadedRows };
+  get shown(): ListShown<EventRow, EventRow> {
+    return this.list.shown;
   }
 
-  async _myProfileData(endpoint: EventsList, page: number | null): Promise<void> {
-    // A page already on its way is not asked for again.
-    if (!this.pager.canRequest(page)) return;
-    this.searchResults = [];
-    this.pageRecords = [];
-    this.searchText = '';
-    if (page === 1) this.overlay = true;
-    this.loading = true;
-    const ticket = this.pager.begin(page);
-    this.redraw();
-
-    const outcome = await this.deps.fetchEvents(endpoint, this.token, page);
-    // A reply for a sub-list or refresh the partner has left belongs to nobody.
-    if (this.disposed || !this.pager.isCurrent(ticket)) return;
-    this.overlay = false;
-    this.loading = false;
-    if (outcome.kind !== 'ok') {
-      this.pager.fail(ticket);
-      this.deps.feedback.toast('No Records Found');
-      this.redraw();
-      return;
-    }
-    const payload = readPagedPayload(outcome.body, 'events');
-    if (payload.kind !== 'page') {
-      // Nothing to show ("status" false) or a reply of the wrong shape: nothing is added.
-      this.pager.fail(ticket);
-      this.redraw();
-      return;
-    }
-    const records = payload.rows.map((row) => UserDetails.fromJson(row));
-    this.pageRecords = records;
-    this.loadedRows = this.loadedRows.concat(records);
-    this.pager.accept(ticket, payload.pageCount);
-    this.redraw();
-  }
-
-  /** The list reached its very end. */
+  /** The list reached its very end (or its rows do not fill it). */
   onEndReached(): void {
-    void this._myProfileData(ENDPOINT[this.selected], this.pager.nextPage);
+    void this.list.loadNext();
   }
 
   /** A tap on a sub-list button: start that sub-list afresh (also when it is the selected one). */
   select(list: SubList): Promise<void> {
     this.selected = list;
-    this.pager.reset();
-    this.loadedRows = [];
-    this.overlay = false;
-    this.loading = false;
-    this.redraw();
-    return this._myProfileData(ENDPOINT[list], 1);
+    return this.list.reload();
   }
 
   _pullRefresh(): Promise<void> {
@@ -174,16 +134,7 @@ export class MyEventsState extends ScreenState {
   }
 
   onSearchTextChanged(text: string): void {
-    this.searchText = text;
-    this.searchResults = [];
-    if (text !== '') {
-      const needle = text.toLowerCase();
-      const has = (v: string | null) => (v ?? 'null').toLowerCase().includes(needle);
-      this.searchResults = this.pageRecords.filter(
-        (r) => has(r.eventName) || has(r.eventDate) || has(r.location),
-      );
-    }
-    this.redraw();
+    this.list.search(text);
   }
 
   open(row: UserDetails): void {

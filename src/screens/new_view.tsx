@@ -1,10 +1,15 @@
 import { IonPage } from '@ionic/react';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { RouteArgs } from '../navigation';
-import { GroupCard, ShowMoreToggle, TicketCard, type TicketCardVariant } from './event_cards';
-import type { GroupRow } from './event_tickets';
-import { _ChangePageState, UserDetails } from './new_view_state';
-import { TicketViewContent, useTicketViewState } from './ticket_view_page';
+import {
+  GroupCard,
+  ShowMoreToggle,
+  TicketCard,
+  type TicketCardVariant,
+} from '../ticket_views/cards';
+import type { TicketRow, ViewRow } from '../ticket_views/rows';
+import { TicketViewContent, useTicketViewState } from '../ticket_views/ticket_view_page';
+import { _ChangePageState } from './new_view_state';
 import './new_view.css';
 
 export { _ChangePageState } from './new_view_state';
@@ -15,31 +20,27 @@ type SectionStore = Map<string, boolean>;
 /** The reduced event ticket view: groups, an instant search, "ENTER", "UNDO" and "Scan". */
 export function NewView({ args }: { args: RouteArgs | undefined }) {
   const state = useTicketViewState(args, (deps) => new _ChangePageState(deps));
-
-  const generation = state.generation;
-  // A rebuilt list starts with every section closed.
-  const { open: sections } = useMemo(
-    () => ({ generation, open: new Map() as SectionStore }),
-    [generation],
-  );
-
+  // The sections keep their own state, outside the screen's; it lives as long as the view.
+  const [sections] = useState<SectionStore>(() => new Map());
   const version = state.version;
-  const rowKey = (item: GroupRow | UserDetails, i: number) =>
-    `${generation}:${item instanceof UserDetails ? `r${item.transactionNumber ?? ''}` : 'g'}:${i}`;
+  const shown = state.shown;
+  const rowKey = (item: ViewRow) => `${shown === 'results' ? 'r' : 'g'}:${item.key}`;
 
   return (
     <IonPage className="new-view">
       <TicketViewContent
         state={state}
+        shown={shown}
+        searchText={state.searchText}
         onSearch={(t) => state.onSearchTextChanged(t)}
         itemKey={rowKey}
-        renderItem={(item, i) => (
+        renderItem={(item) => (
           <NewViewRow
             state={state}
             version={version}
             item={item}
-            index={i}
-            rowKey={rowKey(item, i)}
+            isResult={shown === 'results'}
+            rowKey={rowKey(item)}
             sections={sections}
           />
         )}
@@ -53,35 +54,34 @@ export function NewView({ args }: { args: RouteArgs | undefined }) {
 const NewViewRow = memo(function NewViewRow({
   state,
   item,
-  index,
+  isResult,
   rowKey,
   sections,
 }: {
   state: _ChangePageState;
   /** Changes with every redraw of the screen, so the row draws the present state. */
   version: number;
-  item: GroupRow | UserDetails;
-  index: number;
+  item: ViewRow;
+  isResult: boolean;
   rowKey: string;
   sections: SectionStore;
 }) {
   const past = state.past;
-  const isResult = item instanceof UserDetails;
   const tickets = (
     <TicketCards
       state={state}
-      positions={state.ticketsOf(item.transactionNumber)}
+      tickets={item.tickets}
       variant={`${past ? 'past' : 'upcoming'}-${isResult ? 'result' : 'group'}`}
     />
   );
 
   if (!past && !isResult) {
-    const open = state.isGroupExpanded(index);
-    const toggle = () => state.toggleGroup(index);
+    const open = state.groupExpanded.has(item.key);
+    const toggle = () => state.toggleGroup(item.key);
     return (
       <div className="ticket-view__row">
         <GroupCard
-          group={item}
+          group={item.group}
           locationLines={2}
           expanded={open}
           toggle={<ShowMoreToggle expanded={open} onToggle={toggle} more="show more" alwaysMore />}
@@ -95,7 +95,7 @@ const NewViewRow = memo(function NewViewRow({
   // Past groups and results: line 6 holds only the scans, the section follows.
   const card = (
     <GroupCard
-      group={item}
+      group={item.group}
       locationLines={past && isResult ? 2 : 1}
       section={
         <Section sectionKey={rowKey} sections={sections}>
@@ -108,8 +108,8 @@ const NewViewRow = memo(function NewViewRow({
   return (
     <div className="ticket-view__row new-view__row--result">
       {card}
-      <div className="new-view__scan-box" aria-label={`Scans ${item.badge}`}>
-        {item.badge}
+      <div className="new-view__scan-box" aria-label={`Scans ${item.group.badge}`}>
+        {item.group.badge}
       </div>
     </div>
   );
@@ -147,30 +147,26 @@ function Section({
   );
 }
 
-/** The ticket cards at these positions of the ticket rows. No card has a check box here. */
+/** The ticket cards of a group. No card has a check box here. */
 function TicketCards({
   state,
-  positions,
+  tickets,
   variant,
 }: {
   state: _ChangePageState;
-  positions: readonly number[];
+  tickets: readonly TicketRow[];
   variant: TicketCardVariant;
 }) {
-  return positions.map((j) => {
-    const ticket = state.ticketRows[j];
-    if (!ticket) return null;
-    return (
-      <TicketCard
-        key={j}
-        ticket={ticket}
-        variant={variant}
-        selectable={false}
-        onEnter={() => void state.enter(j)}
-        onUndo={() => void state.undo(j)}
-        enterBusy={state.enterBusy(j)}
-        undoBusy={state.undoBusy(j)}
-      />
-    );
-  });
+  return tickets.map((ticket, i) => (
+    <TicketCard
+      key={ticket.ticketId ?? i}
+      ticket={ticket}
+      variant={variant}
+      selectable={false}
+      onEnter={() => void state.enter(ticket)}
+      onUndo={() => void state.undo(ticket)}
+      enterBusy={state.enterBusy(ticket)}
+      undoBusy={state.undoBusy(ticket)}
+    />
+  ));
 }

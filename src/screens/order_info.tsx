@@ -7,7 +7,7 @@ import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
 import { openPartnerClient } from '../partner_api/client';
 import { failureText } from '../partner_api/failure_text';
-import { ListMessage } from './list_parts';
+import { ListMessage } from '../lists/list_parts';
 import {
   _ChangePageState,
   type Order,

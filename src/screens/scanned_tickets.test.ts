@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
 import type { JsonObject } from '../partner_api';
-import { FakeEndpoint, ok, settle } from './list_test_support';
-import { _ChangePageState, UserDetails, readScanDetails } from './scanned_tickets';
+import { FakeService, ok, settle } from '../lists/test_support';
+import { recordingNavigator } from '../test_support/navigator';
+import { _ChangePageState } from './scanned_tickets';
 
 const row = (id: string, over: Partial<Record<string, string>> = {}): JsonObject => ({
   appeventtktscan_eventtktid: id,
@@ -34,32 +35,37 @@ const page = (rows: JsonObject[], pageCount: number, details: unknown[] = []) =>
   });
 
 async function opened() {
-  const endpoint = new FakeEndpoint();
+  const endpoint = new FakeService();
   const feedback = new RecordingFeedback();
   const state = new _ChangePageState('yes', {
-    scannedTicket: endpoint.fn,
+    client: () => Promise.resolve(endpoint.client('tok')),
     feedback,
-    getToken: () => Promise.resolve('tok'),
+    navigator: recordingNavigator().navigator,
   });
   void state.start();
   await settle();
   return { endpoint, feedback, state };
 }
 
-describe('UserDetails.fromJson', () => {
-  it('reads the text fields by their JSON names; a missing key is absent', () => {
-    const d = UserDetails.fromJson({ ...row('9'), eventtkt_Lastname: undefined, lastscan: null });
-    expect(d.appeventtktscan_eventtktid).toBe('9');
-    expect(d.eventtkt_Lastname).toBeUndefined();
-    expect(d.lastscan).toBeUndefined();
-    expect(d.count).toBe('1');
+describe('scanned-ticket rows', () => {
+  it('reads the text fields by their JSON names; a missing key is absent', async () => {
+    const { endpoint, state } = await opened();
+    await endpoint.reply(page([{ ...row('9'), eventtkt_Lastname: undefined, lastscan: null }], 1));
+    const d = state.list.rows[0]?.record;
+    expect(d?.appeventtktscan_eventtktid).toBe('9');
+    expect(d?.eventtkt_Lastname).toBeUndefined();
+    expect(d?.lastscan).toBeUndefined();
+    expect(d?.count).toBe('1');
   });
 
   it.each([
     ['a number', { count: 2 }],
     ['an object', { event_Name: { name: 'x' } }],
-  ])('refuses a field that is %s', (_, over) => {
-    expect(() => UserDetails.fromJson({ ...row('1'), ...over })).toThrow();
+  ])('a field that is %s makes the page unusable', async (_, over) => {
+    const { endpoint, state, feedback } = await opened();
+    await endpoint.reply(page([{ ...row('1'), ...over } as JsonObject], 1));
+    expect(state.list.rows).toEqual([]);
+    expect(feedback.toasts.map((t) => t.message)).toEqual(['No Records Found']);
   });
 });
 
@@ -68,63 +74,58 @@ describe('scanned tickets search', () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(page([row('1', { eventtkt_Firstname: 'Zed' })], 1));
     state.onSearchTextChanged('zed');
-    expect(state.view).toEqual({ kind: 'results', entries: [] });
+    expect(state.shown).toEqual({ kind: 'results', hits: [] });
     state.onSearchTextChanged('');
-    expect(state.view).toMatchObject({ kind: 'rows', foot: 'idle' });
+    expect(state.shown).toMatchObject({ kind: 'rows', foot: 'idle' });
   });
 
-  it('covers only the latest page, and a search result keeps its own count and row position', async () => {
+  it('covers every loaded page, and a result keeps its own count', async () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(page([row('1', { event_Name: 'Jazz' })], 2));
     state.onEndReached();
+    await settle();
     await endpoint.reply(page([row('2', { event_Name: 'Jazz', count: '3' })], 2));
     state.onSearchTextChanged('jazz');
-    expect(state.view).toMatchObject({
-      kind: 'results',
-      entries: [{ item: { appeventtktscan_eventtktid: '2', count: '3' }, rowIndex: 1 }],
-    });
+    const view = state.shown;
+    if (view.kind !== 'results') throw new Error('no results');
+    expect(view.hits.map((h) => [h.key, h.record.count])).toEqual([
+      ['1', '1'],
+      ['2', '3'],
+    ]);
   });
 
-  it('asks for no page while a search is shown; a page load empties the search', async () => {
+  it('a text typed while a page is on its way searches it once it is there', async () => {
     const { endpoint, state } = await opened();
-    await endpoint.reply(page([row('1')], 2));
+    await endpoint.reply(page([row('1', { event_Name: 'Jazz' })], 2));
+    state.onEndReached();
+    await settle();
     state.onSearchTextChanged('gala');
-    state.onEndReached();
-    expect(endpoint.pages).toEqual([1]);
-
-    state.onSearchTextChanged('');
-    state.onEndReached();
-    state.onSearchTextChanged('gala'); // typed while page 2 is on its way: nothing to search
-    expect(state.search.results).toEqual([]);
     await endpoint.reply(page([row('2')], 2));
     expect(endpoint.pages).toEqual([1, 2]);
-    // the text typed meanwhile now searches the page that arrived
-    expect(state.view).toMatchObject({ kind: 'results', entries: [{ rowIndex: 1 }] });
+    expect(state.shown).toMatchObject({ kind: 'results', hits: [{ key: '2' }] });
+  });
 
-    const again = await opened();
-    await again.endpoint.reply(page([row('1')], 2));
-    again.state.onSearchTextChanged('gala');
-    again.state.retry(); // nothing failed: nothing to retry
-    expect(again.endpoint.pages).toEqual([1]);
+  it('nothing failed: "Try again" asks for nothing', async () => {
+    const { endpoint, state } = await opened();
+    await endpoint.reply(page([row('1')], 2));
+    state.retry();
+    await settle();
+    expect(endpoint.pages).toEqual([1]);
   });
 });
 
 describe('scan details', () => {
-  it('go with the latest page: page-1 cards draw theirs from the details of page 2', async () => {
+  it('stay with their own row: page-1 cards keep theirs once page 2 arrived', async () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(
       page([row('1', { count: '2' })], 2, [detail('1', '10:00'), detail('1', '10:05')]),
     );
-    const first = state.list.rows[0];
-    if (!first) throw new Error('no row');
-    expect(state.detailsOf(first).map((d) => d.time)).toEqual(['10:00', '10:05']);
-
     state.onEndReached();
-    expect(state.scanDetails).toEqual([]); // emptied as the load starts
-    await endpoint.reply(
-      page([row('2', { count: '2' })], 2, [detail('2', '11:00'), detail('1', '12:00')]),
-    );
-    expect(state.detailsOf(first).map((d) => d.time)).toEqual(['12:00']);
+    await settle();
+    await endpoint.reply(page([row('2', { count: '2' })], 2, [detail('2', '11:00')]));
+    const [one, two] = state.list.rows;
+    expect(one?.details.map((d) => d.time)).toEqual(['10:00', '10:05']);
+    expect(two?.details.map((d) => d.time)).toEqual(['11:00']);
   });
 
   it('belong to their own ticket only, in the order received', async () => {
@@ -138,16 +139,34 @@ describe('scan details', () => {
       ]),
     );
     const [one, two] = state.list.rows;
-    if (!one || !two) throw new Error('rows missing');
-    expect(state.detailsOf(one).map((d) => d.time)).toEqual(['a', 'c', 'd']);
-    expect(state.detailsOf(two).map((d) => d.time)).toEqual(['b']);
+    expect(one?.details.map((d) => d.time)).toEqual(['a', 'c', 'd']);
+    expect(two?.details.map((d) => d.time)).toEqual(['b']);
+  });
+
+  it('an open row stays open by its ticket, whatever else arrives', async () => {
+    const { endpoint, state } = await opened();
+    await endpoint.reply(page([row('1', { count: '2' }), row('2', { count: '2' })], 2));
+    const second = state.list.rows[1]!;
+    state.toggleExpanded(second);
+    state.onEndReached();
+    await settle();
+    await endpoint.reply(page([row('3', { count: '2' })], 2));
+    expect(state.list.rows.map((r) => state.isExpanded(r))).toEqual([false, true, false]);
   });
 
   it.each([
     ['missing', undefined, 0],
     ['not a list', { a: 1 }, 0],
     ['a list with a stray entry', [detail('1', 'x'), 'junk', null], 1],
-  ])('a "scanticketdetail" that is %s gives what can be read', (_, value, n) => {
-    expect(readScanDetails(value)).toHaveLength(n);
+  ])('a "scanticketdetail" that is %s gives what can be read', async (_, value, n) => {
+    const { endpoint, state } = await opened();
+    await endpoint.reply(
+      ok({
+        status: true,
+        scannedTicket: { data: [row('1')], __meta: { pageCount: 1 } },
+        scanticketdetail: value,
+      }),
+    );
+    expect(state.list.rows[0]?.details).toHaveLength(n);
   });
 });

@@ -1,32 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
-import { FakeEndpoint, settle } from './list_test_support';
+import { FakeService, settle } from '../lists/test_support';
+import { recordingNavigator } from '../test_support/navigator';
 import { _ChangePageState, addressLine } from './sold_tickets';
 
 describe('sold tickets', () => {
   it('asks for the ticket type it was opened with', async () => {
-    const endpoint = new FakeEndpoint();
+    const endpoint = new FakeService();
     const state = new _ChangePageState(
       { ticket_id: '57' },
       {
-        soldTicket: endpoint.fn,
+        client: () => Promise.resolve(endpoint.client('tok')),
         feedback: new RecordingFeedback(),
-        getToken: () => Promise.resolve('tok'),
+        navigator: recordingNavigator().navigator,
       },
     );
     void state.start();
     await settle();
-    expect(endpoint.calls.map((c) => c.args)).toEqual([['tok', '57', 1]]);
+    expect(endpoint.calls.map((c) => c.url.pathname + c.url.search)).toEqual([
+      '/frontend/web/partnerapp/sold-ticket?token=tok&ticket_id=57&page=1',
+    ]);
   });
 
   it.each([[undefined], [{}], [{ ticket_id: '' }], [{ ticket_id: '  ' }]])(
     'opened without a ticket type (%j) it asks nothing and says so',
     async (args) => {
-      const endpoint = new FakeEndpoint();
+      const endpoint = new FakeService();
       const state = new _ChangePageState(args, {
-        soldTicket: endpoint.fn,
+        client: () => Promise.resolve(endpoint.client('tok')),
         feedback: new RecordingFeedback(),
-        getToken: () => Promise.resolve('tok'),
+        navigator: recordingNavigator().navigator,
       });
       await state.start();
       expect(endpoint.calls).toHaveLength(0);
@@ -38,11 +41,12 @@ describe('sold tickets', () => {
   it.each([
     [{ user_Address1: 'Flat 2', user_Address2: 'Mill Lane' }, 'Flat 2,Mill Lane'],
     [{ user_Address1: null, user_Address2: 'Mill Lane' }, null],
-    [{ user_Address2: 'Mill Lane' }, null],
     [{ user_Address1: 'Flat 2', user_Address2: null }, 'Flat 2'],
-    [{ user_Address1: 'Flat 2' }, 'Flat 2'],
     [{ user_Address1: '', user_Address2: 'Mill Lane' }, ',Mill Lane'],
-  ])('the address line of %j is %j', (row, line) => {
-    expect(addressLine(row)).toBe(line);
-  });
+  ])(
+    'the address line of %j is %j',
+    (row: { user_Address1: string | null; user_Address2: string | null }, line) => {
+      expect(addressLine(row)).toBe(line);
+    },
+  );
 });

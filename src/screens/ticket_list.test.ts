@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
 import type { JsonObject } from '../partner_api';
 import { recordingNavigator } from '../test_support/navigator';
-import { FakeEndpoint, ok, settle } from './list_test_support';
-import { _ChangePageState, UserDetails } from './ticket_list';
+import { FakeService, ok, settle } from '../lists/test_support';
+import { _ChangePageState } from './ticket_list';
 
 const row = (id: string, over: Partial<Record<string, string>> = {}): JsonObject => ({
   eventtickettype_Id: id,
@@ -18,34 +18,40 @@ const page = (rows: JsonObject[], pageCount: number) =>
   ok({ status: true, data: { data: rows, __meta: { pageCount } } });
 
 async function opened() {
-  const endpoint = new FakeEndpoint();
+  const endpoint = new FakeService();
   const { navigator, pushed } = recordingNavigator();
+  const feedback = new RecordingFeedback();
   const state = new _ChangePageState('', {
-    ticketList: endpoint.fn,
-    feedback: new RecordingFeedback(),
-    getToken: () => Promise.resolve('tok'),
+    client: () => Promise.resolve(endpoint.client('tok')),
+    feedback,
     navigator,
   });
   void state.start();
   await settle();
-  return { endpoint, state, pushed };
+  return { endpoint, state, pushed, feedback };
 }
 
 describe('ticket list', () => {
-  it('refuses a row whose field is not text', () => {
-    expect(() => UserDetails.fromJson(row('1', { time: 5 as unknown as string }))).toThrow();
-    expect(UserDetails.fromJson({ eventtickettype_Id: '3' }).event_Name).toBeUndefined();
+  it('a row whose field is not text makes its page unusable; a missing one is absent', async () => {
+    const { endpoint, state, feedback } = await opened();
+    await endpoint.reply(page([row('1', { time: 5 as unknown as string })], 1));
+    expect(state.list.rows).toEqual([]);
+    expect(feedback.toasts.map((t) => t.message)).toEqual(['No Records Found']);
+    const again = await opened();
+    await again.endpoint.reply(page([{ eventtickettype_Id: '3' }], 1));
+    expect(again.state.list.rows[0]?.record.event_Name).toBeUndefined();
   });
 
-  it('after page 2 only page-2 records can match', async () => {
+  it('after page 2 the records of both pages can match', async () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(page([row('1')], 2));
     state.onEndReached();
+    await settle();
     await endpoint.reply(page([row('2', { event_Name: 'Other' })], 2));
     state.onSearchTextChanged('gala');
-    expect(state.view).toEqual({ kind: 'results', entries: [] });
+    expect(state.shown).toMatchObject({ kind: 'results', hits: [{ key: '1' }] });
     state.onSearchTextChanged('other');
-    expect(state.view).toMatchObject({ kind: 'results', entries: [{ rowIndex: 1 }] });
+    expect(state.shown).toMatchObject({ kind: 'results', hits: [{ key: '2' }] });
   });
 
   it('a tap on a card or on a search result opens the sold tickets of that ticket type', async () => {
@@ -53,11 +59,11 @@ describe('ticket list', () => {
     await endpoint.reply(page([row('57'), row('58', { event_Name: 'Jazz' })], 1));
     const first = state.list.rows[0];
     if (!first) throw new Error('no row');
-    state.openSoldTickets(first);
+    state.openSoldTickets(first.record);
     state.onSearchTextChanged('jazz');
-    const view = state.view;
-    if (view.kind !== 'results' || !view.entries[0]) throw new Error('no result');
-    state.openSoldTickets(view.entries[0].item);
+    const view = state.shown;
+    if (view.kind !== 'results' || !view.hits[0]) throw new Error('no result');
+    state.openSoldTickets(view.hits[0].record);
     expect(pushed).toEqual([
       { name: '/sold-tickets', args: { ticket_id: '57' } },
       { name: '/sold-tickets', args: { ticket_id: '58' } },

@@ -1,86 +1,28 @@
 import { IonIcon } from '../components/ionic_parts';
 import { arrowForward } from 'ionicons/icons';
-import type { Feedback } from '../components/feedback';
-import { uiFeedback } from '../components/general';
-import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
-import type { Navigator, PageFlag } from '../navigation';
-import { ticketList, type Outcome } from '../partner_api';
-import { DashedLine, SearchedListScreen, IconLine, sessionToken } from './list_parts';
-import { SearchedListState, asObject, judgePage, optionalText } from './list_state';
+import type { PageFlag } from '../navigation';
+import { useScreenDeps } from '../lists/screen_deps';
+import { DashedLine, IconLine, PagedListScreen } from '../lists/list_parts';
+import { _ChangePageState, type UserDetails } from './ticket_list_state';
 import './ticket_list.css';
 
-/** One ticket type, as its row gives it. */
-export class UserDetails {
-  constructor(
-    readonly eventtickettype_Id: string | undefined,
-    readonly event_Name: string | undefined,
-    readonly eventtickettype_Name: string | undefined,
-    readonly event_Startdatetime: string | undefined,
-    readonly time: string | undefined,
-  ) {}
-
-  static fromJson(json: unknown): UserDetails {
-    const o = asObject(json);
-    return new UserDetails(
-      optionalText(o, 'eventtickettype_Id'),
-      optionalText(o, 'event_Name'),
-      optionalText(o, 'eventtickettype_Name'),
-      optionalText(o, 'event_Startdatetime'),
-      optionalText(o, 'time'),
-    );
-  }
-}
-
-export interface TicketListDeps {
-  ticketList: (token: string, page: number) => Promise<Outcome>;
-  feedback: Feedback;
-  getToken: () => Promise<string>;
-  navigator: Navigator;
-}
-
-export class _ChangePageState extends SearchedListState<UserDetails> {
-  constructor(
-    pageFlag: PageFlag,
-    private readonly deps: TicketListDeps,
-  ) {
-    super(pageFlag, {
-      getToken: deps.getToken,
-      request: (token, page) => deps.ticketList(token, page),
-      read: (outcome) => judgePage(outcome, 'data', UserDetails.fromJson),
-      fields: (r) => [r.event_Name, r.eventtickettype_Name, r.event_Startdatetime],
-      onFailure: () => deps.feedback.toast('No Records Found'),
-    });
-  }
-
-  /** A tap on a ticket type opens its sold tickets. */
-  openSoldTickets(record: UserDetails): void {
-    if (this.disposed) return;
-    this.deps.navigator.push('/sold-tickets', { ticket_id: record.eventtickettype_Id ?? '' });
-  }
-}
+export { _ChangePageState } from './ticket_list_state';
 
 export function TicketList({ pageFlag }: { pageFlag: PageFlag }) {
-  const navigator = useNavigator();
-  const state = useScreenState(
-    () =>
-      new _ChangePageState(pageFlag, {
-        ticketList: (token, page) => ticketList(token, page),
-        feedback: uiFeedback,
-        getToken: sessionToken,
-        navigator,
-      }),
-  );
+  const deps = useScreenDeps();
+  const state = useScreenState(() => new _ChangePageState(pageFlag, deps));
   return (
-    <SearchedListScreen
+    <PagedListScreen
       state={state}
       title="Tickets"
       className="ticket-list"
       placeholder="Search: name, type, date "
       label="Ticket types"
       estimateSize={96}
-      renderItem={(e) => (
-        <TicketTypeCard record={e.item} onOpen={() => state.openSoldTickets(e.item)} />
+      itemKey={(row) => row.key}
+      renderItem={(row) => (
+        <TicketTypeCard record={row.record} onOpen={() => state.openSoldTickets(row.record)} />
       )}
     />
   );

@@ -2,38 +2,30 @@
 // or search results with its foot indicator, the "Scan" button of an upcoming event and the
 // overlay.
 import { useCallback, type ReactNode, type Ref } from 'react';
-import { EmptyOrders, EndOfListSpinner, ProgressOverlay, uiFeedback } from '../components/general';
-import { useNavigator } from '../components/navigator';
+import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/general';
 import { PagedList } from '../components/paged_list';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
-import { ScanFab, TicketSearchBox } from './event_cards';
-import type { GroupRow } from './event_tickets';
-import { readSessionToken } from './session';
-import { ticketViewApi, type TicketAdmitApi, type TicketViewApi } from './ticket_view_api';
+import { useScreenDeps } from '../lists/screen_deps';
+import { ScanFab, TicketSearchBox } from './cards';
+import type { ViewRow } from './rows';
 import type { TicketViewDeps, TicketViewState } from './ticket_view_state';
 import './ticket_view_page.css';
 
 /** A ticket view's state, made once with the app's service calls, feedback and session. */
-export function useTicketViewState<S extends TicketViewState<unknown, TicketAdmitApi>>(
+export function useTicketViewState<S extends TicketViewState<unknown>>(
   args: RouteArgs | undefined,
-  create: (deps: TicketViewDeps<TicketViewApi>) => S,
+  create: (deps: TicketViewDeps) => S,
 ): S {
-  const navigator = useNavigator();
-  return useScreenState(() =>
-    create({
-      args,
-      feedback: uiFeedback,
-      navigator,
-      readToken: readSessionToken,
-      api: ticketViewApi,
-    }),
-  );
+  const deps = useScreenDeps();
+  return useScreenState(() => create({ ...deps, args }));
 }
 
 export function TicketViewContent<R>({
   state,
+  shown,
+  searchText,
   titleEnd,
   onSearch,
   listRef,
@@ -42,27 +34,30 @@ export function TicketViewContent<R>({
   estimateSize,
   onRefresh,
 }: {
-  state: TicketViewState<R, TicketAdmitApi>;
+  state: TicketViewState<R>;
+  shown: 'empty' | 'results' | 'nothing' | 'groups';
+  /** The text of the search box. */
+  searchText: string;
   /** At the right of the title bar. */
   titleEnd?: ReactNode;
   onSearch: (text: string) => void;
   /** The element around the list. */
   listRef?: Ref<HTMLDivElement>;
-  itemKey: (item: GroupRow | R, index: number) => string;
-  renderItem: (item: GroupRow | R, index: number) => ReactNode;
+  itemKey: (item: ViewRow | R, index: number) => string;
+  renderItem: (item: ViewRow | R, index: number) => ReactNode;
   estimateSize: number;
   onRefresh?: () => void;
 }) {
   const onEnd = useCallback(() => state.onEndReached(), [state]);
-  const shown = state.shown;
-  const items: readonly (GroupRow | R)[] =
-    shown.kind === 'groups' ? state.groups : shown.kind === 'results' ? state.searchResults : [];
+  const list = state.list;
+  const items: readonly (ViewRow | R)[] =
+    shown === 'groups' ? list.rows : shown === 'results' ? list.results : [];
   return (
     <>
       <TitleBar title="Event Tickets" onBack={() => state.back()} end={titleEnd} />
       <div className="ticket-view__body">
         <div className="ticket-view__search">
-          <TicketSearchBox value={state.searchText} onChange={onSearch} />
+          <TicketSearchBox value={searchText} onChange={onSearch} />
         </div>
         <div className="ticket-view__list" ref={listRef}>
           <PagedList
@@ -72,19 +67,20 @@ export function TicketViewContent<R>({
             estimateSize={estimateSize}
             gap={10}
             onEndReached={onEnd}
+            hasMore={shown === 'groups' && list.hasMore}
             onRefresh={onRefresh}
             label="Tickets"
-            empty={shown.kind === 'empty' ? <EmptyOrders /> : undefined}
+            empty={shown === 'empty' ? <EmptyOrders /> : undefined}
             footer={
               <>
-                {shown.kind === 'groups' && <EndOfListSpinner visible={state.loading} />}
+                {shown === 'groups' && <EndOfListSpinner visible={list.loading} />}
                 {!state.past && <div className="ticket-view__fab-room" />}
               </>
             }
           />
         </div>
         {!state.past && <ScanFab onClick={() => state.openScanner()} />}
-        <ProgressOverlay show={state.overlay} />
+        <ProgressOverlay show={list.overlay} />
       </div>
     </>
   );

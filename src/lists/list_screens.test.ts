@@ -2,27 +2,30 @@ import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
 import type { Navigator } from '../navigation';
 import type { JsonObject } from '../partner_api';
-import { FakeEndpoint, failures, ok, settle } from './list_test_support';
-import type { ListView, PagedRows } from './list_state';
-import { _ChangePageState as ScannedState } from './scanned_tickets';
-import { _ChangePageState as SoldState } from './sold_tickets';
-import { _ChangePageState as TicketState } from './ticket_list';
+import { MyEventsState } from '../screens/events_state';
+import { _ChangePageState as ScannedState } from '../screens/scanned_tickets_state';
+import { _ChangePageState as SoldState } from '../screens/sold_tickets_state';
+import { _ChangePageState as TicketState } from '../screens/ticket_list_state';
+import type { ListEngine, ListShown } from './list_engine';
+import { FakeService, failures, ok, settle } from './test_support';
 
-/** What the three paged screens share, as the tests drive it. */
+// The paged list screens on the one list engine, tested as a table over the screens.
+
+/** What the paged screens share, as the tests drive it. */
 interface PagedScreen {
-  list: PagedRows<unknown>;
-  readonly view: ListView<unknown>;
+  list: ListEngine<unknown, string, never, unknown>;
+  readonly shown: ListShown<unknown, unknown>;
   readonly version: number;
   start(): Promise<void>;
   onEndReached(): void;
-  retry(): void;
+  retry?(): void;
   dispose(): void;
   onSearchTextChanged?(text: string): void;
 }
 
 interface Case {
   name: string;
-  make(endpoint: FakeEndpoint, feedback: RecordingFeedback): PagedScreen;
+  make(endpoint: FakeService, feedback: RecordingFeedback): PagedScreen;
   page(rows: JsonObject[], pageCount: number): JsonObject;
   row(n: number): JsonObject;
   /** A row that cannot be read. */
@@ -32,6 +35,8 @@ interface Case {
   /** Which row a list entry came from (the n given to `row`). */
   idOf(entry: unknown): string;
   statusFalseToasts: { message: string; long: boolean }[];
+  /** Where the token is among the request's arguments. */
+  tokenArg: number;
 }
 
 const noNavigation: Navigator = {
@@ -39,13 +44,41 @@ const noNavigation: Navigator = {
   replace: () => undefined,
   back: () => undefined,
 };
-const getToken = () => Promise.resolve('tok en&=');
 
 const cases: Case[] = [
   {
+    name: 'MyEvents',
+    make: (e, feedback) =>
+      new MyEventsState({
+        client: () => Promise.resolve(e.client()),
+        feedback,
+        navigator: noNavigation,
+      }) as unknown as PagedScreen,
+    page: (rows, pageCount) => ({ status: true, events: { data: rows, __meta: { pageCount } } }),
+    row: (n) => ({
+      eventId: String(n),
+      eventName: `Gala ${n}`,
+      eventDate: 'Sat, 01 Jun 2024',
+      time: '19:00',
+      location: 'Bristol',
+      soldTicket: '10',
+      totalTicketCapacity: '100',
+    }),
+    // Events never refuse a row: a member that is not text reads as missing.
+    badRow: null,
+    malformed: { status: true, events: { data: [] } },
+    idOf: (r) => String((r as { key: string }).key),
+    statusFalseToasts: [],
+    tokenArg: 1,
+  },
+  {
     name: 'ScannedTickets',
     make: (e, feedback) =>
-      new ScannedState('', { scannedTicket: e.fn, feedback, getToken }) as unknown as PagedScreen,
+      new ScannedState('', {
+        client: () => Promise.resolve(e.client()),
+        feedback,
+        navigator: noNavigation,
+      }) as unknown as PagedScreen,
     page: (rows, pageCount) => ({
       status: true,
       scannedTicket: { data: rows, __meta: { pageCount } },
@@ -63,16 +96,16 @@ const cases: Case[] = [
     }),
     badRow: { appeventtktscan_eventtktid: 7, count: '1' },
     malformed: { status: true, scannedTicket: { data: [] }, scanticketdetail: [] },
-    idOf: (r) => String((r as { appeventtktscan_eventtktid?: string }).appeventtktscan_eventtktid),
+    idOf: (r) => String((r as { key: string }).key),
     statusFalseToasts: [{ message: 'No Records Found', long: true }],
+    tokenArg: 0,
   },
   {
     name: 'TicketList',
     make: (e, feedback) =>
       new TicketState('', {
-        ticketList: e.fn,
+        client: () => Promise.resolve(e.client()),
         feedback,
-        getToken,
         navigator: noNavigation,
       }) as unknown as PagedScreen,
     page: (rows, pageCount) => ({ status: true, data: { data: rows, __meta: { pageCount } } }),
@@ -85,15 +118,16 @@ const cases: Case[] = [
     }),
     badRow: { eventtickettype_Id: 5, event_Name: 'Gala' },
     malformed: { status: true, data: { data: [], __meta: { pageCount: '2' } } },
-    idOf: (r) => String((r as { eventtickettype_Id?: string }).eventtickettype_Id),
+    idOf: (r) => String((r as { key: string }).key),
     statusFalseToasts: [],
+    tokenArg: 0,
   },
   {
     name: 'SoldTicketList',
     make: (e, feedback) =>
       new SoldState(
         { ticket_id: '57' },
-        { soldTicket: e.fn, feedback, getToken },
+        { client: () => Promise.resolve(e.client()), feedback, navigator: noNavigation },
       ) as unknown as PagedScreen,
     page: (rows, pageCount) => ({
       status: true,
@@ -112,14 +146,15 @@ const cases: Case[] = [
     }),
     badRow: 'not a row',
     malformed: { status: true, soldTktData: [] },
-    idOf: (r) => String((r as JsonObject).Transaction_Number).slice(2),
+    idOf: (r) => String((r as { row: JsonObject }).row.Transaction_Number).slice(2),
     statusFalseToasts: [],
+    tokenArg: 0,
   },
 ];
 
 /** Starts the screen without waiting for page 1's reply. */
 async function opened(c: Case) {
-  const endpoint = new FakeEndpoint();
+  const endpoint = new FakeService();
   const feedback = new RecordingFeedback();
   const screen = c.make(endpoint, feedback);
   void screen.start();
@@ -134,39 +169,66 @@ describe.each(cases)('$name paging', (c) => {
   it('asks for page 1 under the overlay with the token read at start, then shows its rows', async () => {
     const { endpoint, screen } = await opened(c);
     expect(endpoint.calls).toHaveLength(1);
-    expect(endpoint.calls[0]?.args[0]).toBe('tok en&=');
+    expect(endpoint.calls[0]?.url.searchParams.get('token')).toBe('tok en&=');
     expect(endpoint.pages).toEqual([1]);
     expect(screen.list.overlay).toBe(true);
     expect(screen.list.loading).toBe(true);
-    expect(screen.view.kind).toBe('blank');
+    expect(screen.shown.kind).toBe('blank');
 
     await endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 1)));
     expect(screen.list.overlay).toBe(false);
     expect(screen.list.loading).toBe(false);
     expect(screen.list.rows).toHaveLength(2);
-    expect(screen.view).toMatchObject({ kind: 'rows', foot: 'idle' });
+    expect(screen.shown).toMatchObject({ kind: 'rows', foot: 'idle' });
     // "pageCount" 1: the end of the list asks for nothing more
     screen.onEndReached();
+    await settle();
     expect(endpoint.calls).toHaveLength(1);
   });
 
   it('appends later pages in order, never asks for a page in flight, stops at the page count', async () => {
     const { endpoint, screen } = await opened(c);
     screen.onEndReached(); // before page 1 arrived there is no next page
+    await settle();
     expect(endpoint.pages).toEqual([1]);
     await endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 2)));
 
     screen.onEndReached();
+
+    await settle();
     screen.onEndReached();
+    await settle();
     expect(endpoint.pages).toEqual([1, 2]);
     expect(screen.list.overlay).toBe(false); // later pages show only the foot spinner
-    expect(screen.view).toMatchObject({ kind: 'rows', foot: 'spinner' });
+    expect(screen.shown).toMatchObject({ kind: 'rows', foot: 'spinner' });
 
     await endpoint.reply(ok(c.page(rowsOf(c, 3, 4), 2)));
     expect(screen.list.rows.map(c.idOf)).toEqual(['1', '2', '3', '4']);
-    expect(screen.list.records.map(c.idOf)).toEqual(['3', '4']);
     screen.onEndReached();
+    await settle();
     expect(endpoint.pages).toEqual([1, 2]);
+  });
+
+  it('a row that comes again on a later page is replaced where it stands, never shown twice', async () => {
+    const { endpoint, screen } = await opened(c);
+    await endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 2)));
+    screen.onEndReached();
+    await settle();
+    await endpoint.reply(ok(c.page(rowsOf(c, 2, 3), 2)));
+    expect(screen.list.rows.map(c.idOf)).toEqual(['1', '2', '3']);
+  });
+
+  it('a reply of a closed screen is dropped, and so is one of a list reset meanwhile', async () => {
+    const { endpoint, screen } = await opened(c);
+    await endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 3)));
+    screen.onEndReached();
+    await settle();
+    screen.list.reset();
+    void screen.list.load(1);
+    await endpoint.reply(ok(c.page(rowsOf(c, 3, 4), 3)), 1);
+    expect(screen.list.rows).toHaveLength(0);
+    await endpoint.reply(ok(c.page(rowsOf(c, 5, 5), 3)), 2);
+    expect(screen.list.rows.map(c.idOf)).toEqual(['5']);
   });
 
   it.each(failures)(
@@ -175,16 +237,21 @@ describe.each(cases)('$name paging', (c) => {
       const { endpoint, feedback, screen } = await opened(c);
       await endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 3)));
       screen.onEndReached();
+      await settle();
       await endpoint.reply(outcome);
 
       expect(feedback.toasts).toEqual([{ message: 'No Records Found', long: false }]);
       expect(screen.list.rows).toHaveLength(2);
       expect(screen.list.overlay).toBe(false);
       expect(screen.list.loading).toBe(false);
-      expect(screen.list.pager.nextPage).toBe(2);
-      expect(screen.view).toMatchObject({ kind: 'rows', foot: 'retry' });
+      expect(screen.list.nextPage).toBe(2);
+      expect(screen.shown).toMatchObject({ kind: 'rows', foot: 'retry' });
+      // a failed page is not fetched again by itself
+      expect(screen.list.hasMore).toBe(false);
 
       screen.onEndReached();
+
+      await settle();
       expect(endpoint.pages).toEqual([1, 2, 2]);
       await endpoint.reply(ok(c.page(rowsOf(c, 3, 3), 3)));
       expect(screen.list.rows).toHaveLength(3);
@@ -194,7 +261,8 @@ describe.each(cases)('$name paging', (c) => {
   it.each([
     ['a payload without a whole-number "pageCount"', (x: Case) => x.malformed],
     ['a row that cannot be read', (x: Case) => x.page([x.row(1), x.badRow as JsonObject], 1)],
-  ])('%s is a failed reply: nothing is added', async (_, body) => {
+  ])('%s is a failed reply: nothing is added', async (what, body) => {
+    if (c.badRow === null && what.startsWith('a row')) return;
     const { endpoint, feedback, screen } = await opened(c);
     await endpoint.reply(ok(body(c)));
     expect(feedback.toasts).toEqual([{ message: 'No Records Found', long: false }]);
@@ -205,22 +273,25 @@ describe.each(cases)('$name paging', (c) => {
   it('a failed first page says so, asks nothing at the end, and tries page 1 again on request', async () => {
     const { endpoint, screen } = await opened(c);
     await endpoint.reply({ kind: 'noReply', reason: 'offline' });
-    expect(screen.view.kind).toBe('failed');
+    expect(screen.shown.kind).toBe('failed');
     expect(screen.list.overlay).toBe(false);
     screen.onEndReached();
+    await settle();
     expect(endpoint.calls).toHaveLength(1);
 
+    if (!screen.retry) return;
     screen.retry();
+    await settle();
     expect(endpoint.pages).toEqual([1, 1]);
     expect(screen.list.overlay).toBe(true);
     await endpoint.reply(ok(c.page(rowsOf(c, 1, 1), 1)));
-    expect(screen.view.kind).toBe('rows');
+    expect(screen.shown.kind).toBe('rows');
   });
 
   it('"status" false adds nothing, keeps the next page, and shows the empty text when there are no rows', async () => {
     const { endpoint, feedback, screen } = await opened(c);
     await endpoint.reply(ok({ status: false }));
-    expect(screen.view.kind).toBe('empty');
+    expect(screen.shown.kind).toBe('empty');
     expect(screen.list.overlay).toBe(false);
     expect(screen.list.loading).toBe(false);
     expect(feedback.toasts).toEqual(c.statusFalseToasts);
@@ -228,10 +299,11 @@ describe.each(cases)('$name paging', (c) => {
     const again = await opened(c);
     await again.endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 3)));
     again.screen.onEndReached();
+    await settle();
     await again.endpoint.reply(ok({ status: false, message: 'There are no more.' }));
     expect(again.screen.list.rows).toHaveLength(2);
-    expect(again.screen.list.pager.nextPage).toBe(2);
-    expect(again.screen.list.pager.pageCount).toBe(3);
+    expect(again.screen.list.nextPage).toBe(2);
+    expect(again.screen.list.pageCount).toBe(3);
   });
 
   it('drops a reply that arrives after the screen closed', async () => {
@@ -245,7 +317,7 @@ describe.each(cases)('$name paging', (c) => {
   });
 
   it('sends nothing when it closes before the token was read', async () => {
-    const endpoint = new FakeEndpoint();
+    const endpoint = new FakeService();
     const screen = c.make(endpoint, new RecordingFeedback());
     const starting = screen.start();
     screen.dispose();
@@ -258,6 +330,17 @@ describe.each(cases)('$name paging', (c) => {
 const searched: { c: Case; other: JsonObject; matches: [string, JsonObject][] }[] = [
   {
     c: cases[0]!,
+    other: { eventName: 'Other', eventDate: 'Mon, 03 Mar 2025', location: 'Leeds', time: 'June' },
+    matches: [
+      ['GALA', { eventName: 'Summer gala' }],
+      ['jun', { eventDate: 'Sat, 01 Jun 2024' }],
+      ['bristol', { location: 'Bristol Harbour' }],
+      // a missing value counts as the text "null"
+      ['nul', { location: undefined }],
+    ],
+  },
+  {
+    c: cases[1]!,
     other: {
       event_Name: 'Other',
       eventtickettype_Name: 'Child',
@@ -272,7 +355,7 @@ const searched: { c: Case; other: JsonObject; matches: [string, JsonObject][] }[
     ],
   },
   {
-    c: cases[1]!,
+    c: cases[2]!,
     // "time" is not searched
     other: {
       event_Name: 'Other',
@@ -290,7 +373,7 @@ const searched: { c: Case; other: JsonObject; matches: [string, JsonObject][] }[
 
 describe.each(searched)('$c.name search', ({ c, other, matches }) => {
   it.each(matches)(
-    '"%s" matches a row by one of its searched fields, ignoring case',
+    '"%s" matches a row of an earlier page by one of its searched fields, ignoring case',
     async (text, over) => {
       const { endpoint, screen } = await opened(c);
       await endpoint.reply(
@@ -300,15 +383,30 @@ describe.each(searched)('$c.name search', ({ c, other, matches }) => {
               { ...c.row(2), ...other },
               { ...c.row(1), ...over },
             ],
-            1,
+            2,
           ),
         ),
       );
+      screen.onEndReached();
+      await settle();
+      await endpoint.reply(ok(c.page([{ ...c.row(3), ...other }], 2)));
       screen.onSearchTextChanged?.(text);
-      const view = screen.view;
-      expect(view).toMatchObject({ kind: 'results', entries: [{ rowIndex: 1 }] });
+      const view = screen.shown;
       if (view.kind !== 'results') throw new Error('no results');
-      expect(view.entries.map((e) => c.idOf(e.item))).toEqual(['1']);
+      expect(view.hits.map((h) => c.idOf(h))).toEqual(['1']);
+      // a search holds: the end of the list asks for nothing
+      screen.onEndReached();
+      await settle();
+      expect(endpoint.calls).toHaveLength(2);
     },
   );
+
+  it('a page load empties the search', async () => {
+    const { endpoint, screen } = await opened(c);
+    await endpoint.reply(ok(c.page([c.row(1)], 2)));
+    screen.onSearchTextChanged?.('x');
+    screen.list.reset();
+    void screen.list.load(1);
+    expect([screen.list.searchText, screen.list.results]).toEqual(['', []]);
+  });
 });

@@ -6,9 +6,9 @@ import { search } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';
 import { colors } from '../constants';
-import { locationLine, type GroupRow, type TicketRow, type UserDetails } from './event_tickets';
+import { locationLine, type TicketRow, type TransactionGroup } from './rows';
 import '../components/search_box.css';
-import './event_cards.css';
+import './cards.css';
 
 const GREY = '#575757';
 /** The untinted glyphs' own colour. */
@@ -126,7 +126,7 @@ function CardHead({
 
 /** What a group card shows: a group as received, or any record with the same lines. */
 export type GroupCardRecord = Pick<
-  GroupRow,
+  TransactionGroup,
   | 'eventName'
   | 'userName'
   | 'postcode'
@@ -184,7 +184,7 @@ export function ResultCard({
   onToggle,
   children,
 }: {
-  record: UserDetails;
+  record: TicketRow;
   locationLines: 1 | 2;
   expanded: boolean;
   onToggle: () => void;

@@ -7,12 +7,9 @@ import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/ge
 import { useNavigator } from '../components/navigator';
 import { PagedList } from '../components/paged_list';
 import { TitleBar } from '../components/title_bar';
-import type { ListEntry, ListView, SearchedListState } from './list_state';
-import { readSessionToken } from './session';
+import { shownRows, type ListShown } from './list_engine';
+import type { PagedListState } from './paged_list_state';
 import './list_parts.css';
-
-/** The token a list screen reads once at start. */
-export const sessionToken = readSessionToken;
 
 /**
  * The frame of a list screen: as a page of its own it brings its title bar; as a dashboard tab
@@ -178,7 +175,7 @@ export function ListFailure({ onRetry }: { onRetry: () => void }) {
 }
 
 /** What stands in place of the rows when there are none. */
-export function emptyContent<T>(view: ListView<T>, onRetry: () => void): ReactNode {
+export function emptyContent<T, H>(view: ListShown<T, H>, onRetry: () => void): ReactNode {
   switch (view.kind) {
     case 'empty':
       return <EmptyOrders />;
@@ -190,32 +187,37 @@ export function emptyContent<T>(view: ListView<T>, onRetry: () => void): ReactNo
 }
 
 /**
- * A searched list screen: its frame, the search field and the paged list of rows or search
- * results, with the foot, the empty text and "Try again".
+ * A list screen: its frame, the search field when it has one, and the paged list of rows or
+ * search results, with the foot, the empty text and "Try again".
  */
-export function SearchedListScreen<T>({
+export function PagedListScreen<T, C>({
   state,
   title,
   className,
   placeholder,
   label,
   estimateSize,
+  itemKey,
   renderItem,
+  empty,
 }: {
-  state: SearchedListState<T>;
+  state: PagedListState<T, C>;
   title: string;
   className: string;
-  placeholder: string;
+  /** The search field's hint; without it the screen has no search. */
+  placeholder?: string;
   /** Accessible name of the list. */
   label: string;
   estimateSize: number;
-  renderItem: (entry: ListEntry<T>) => ReactNode;
+  itemKey: (row: T) => string;
+  renderItem: (row: T) => ReactNode;
+  /** In place of the usual empty content. */
+  empty?: ReactNode;
 }) {
   const navigator = useNavigator();
-  const view = state.view;
+  const view = state.shown;
   const onEndReached = useCallback(() => state.onEndReached(), [state]);
   const retry = useCallback(() => state.retry(), [state]);
-  const entries = view.kind === 'rows' || view.kind === 'results' ? view.entries : [];
   return (
     <ListScreenFrame
       asPage={state.pageFlag === 'yes'}
@@ -224,21 +226,24 @@ export function SearchedListScreen<T>({
       overlay={state.list.overlay}
       className={className}
     >
-      <SearchField
-        value={state.search.text}
-        placeholder={placeholder}
-        onChange={(text) => state.onSearchTextChanged(text)}
-      />
+      {placeholder !== undefined && (
+        <SearchField
+          value={state.list.searchText}
+          placeholder={placeholder}
+          onChange={(text) => state.onSearchTextChanged(text)}
+        />
+      )}
       <div className="list-area">
-        <PagedList<ListEntry<T>>
-          items={entries}
-          itemKey={(e) => e.rowIndex}
+        <PagedList<T>
+          items={shownRows(view)}
+          itemKey={itemKey}
           estimateSize={estimateSize}
           label={label}
           onEndReached={onEndReached}
-          empty={emptyContent(view, retry)}
+          hasMore={view.kind === 'rows' && state.list.hasMore}
+          empty={empty ?? emptyContent(view, retry)}
           footer={view.kind === 'rows' ? <ListFoot foot={view.foot} onRetry={retry} /> : null}
-          renderItem={(e) => <div className="list-row">{renderItem(e)}</div>}
+          renderItem={(row) => <div className="list-row">{renderItem(row)}</div>}
         />
       </div>
     </ListScreenFrame>
