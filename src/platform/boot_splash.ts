@@ -7,7 +7,6 @@ export function endBootSplash(doc: Document = document, giveUpMs = 10_000): void
   if (!splash) return;
   const started = performance.now();
   const remove = () => {
-    // Touches reach the app at once; the picture fades over it.
     splash.classList.add('is-done');
     setTimeout(() => splash.remove(), 160);
   };
