@@ -65,6 +65,9 @@ function dashboard(store = new FakeStore(true, session)) {
     },
     toLogin: () => log.push('to login'),
     exit: () => log.push('exit'),
+    forgetOffline: async () => {
+      log.push('forget offline');
+    },
     preload: () => preloads++,
   });
   return {
@@ -189,13 +192,14 @@ describe('MainScreenState', () => {
     expect(asked).toEqual([LOGOUT_QUESTION]);
     expect(store.getLoggedIn()).toBe(true);
     expect(log).not.toContain('to login');
+    expect(log).not.toContain('forget offline');
 
     const yes = state._logoutPop();
     answer(true);
     await yes;
     expect(store.getLoggedIn()).toBeUndefined();
     expect(store.getText('auth_key')).toBe('null');
-    expect(log.at(-1)).toBe('to login');
+    expect(log.slice(-2)).toEqual(['forget offline', 'to login']);
   });
 
   it('back asks to exit: "No" keeps the dashboard on its tab, "Yes" ends the app', async () => {

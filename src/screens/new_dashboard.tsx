@@ -162,6 +162,9 @@ defineMenu();
 let frameIds = 0;
 
 /** The frame a logged-in partner works in: title bar, four tabs, drawer, back guard. */
+/** The offline door's code, loaded apart from the dashboard's. */
+const offlineDoors = () => import('../offline/door_registry');
+
 export function MainScreen() {
   const navigator = useNavigator();
   const menuRef = useRef<HTMLIonMenuElement>(null);
@@ -192,6 +195,7 @@ export function MainScreen() {
         );
       },
       exit: () => exitApp(),
+      forgetOffline: () => offlineDoors().then((m) => m.forgetOfflineDoors()),
       preload: () => void preloader.start(),
     });
   });
@@ -239,6 +243,10 @@ export function MainScreen() {
     }
     // The tab screens' code, so that switching tabs does not wait for it.
     for (const tab of [scannedTab, analysisTab, ticketsTab]) tab.preload().catch(() => undefined);
+    // Offline admissions left waiting by an earlier run go out as soon as the service answers.
+    void offlineDoors()
+      .then((m) => m.resumeOfflineDoors())
+      .catch(() => undefined);
     return () => guard.current?.release();
   }, [state]);
 

@@ -57,6 +57,8 @@ export interface DashboardDeps {
   toLogin: () => void;
   /** Ends the app. */
   exit: () => void;
+  /** Signing out removes every offline copy of the partner's events from the device. */
+  forgetOffline?: () => Promise<void>;
   /** Starts loading, in the background, what the partner is likely to open next. */
   preload: () => void;
 }
@@ -180,6 +182,7 @@ export class MainScreenState extends ScreenState {
     if (!yes || this.disposed) return;
     const store = await this.deps.getStore();
     store.clear();
+    void this.deps.forgetOffline?.();
     this.deps.toLogin();
   }
 

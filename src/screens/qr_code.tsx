@@ -18,6 +18,7 @@ import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
+import { OfflineStrip, useDoor } from '../door/offline_door';
 import { openPartnerClient } from '../partner_api/client';
 import { CameraError, openBrowserCamera } from '../platform/camera';
 import { browserDoorSignals } from '../platform/door_signals';
@@ -44,6 +45,7 @@ import './qr_code.css';
 export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
   const navigator = useNavigator();
   const video = useRef<HTMLVideoElement>(null);
+  const door = useDoor(args?.event_id ?? '');
   const state = useScreenState(
     () =>
       new _QRViewExampleState({
@@ -51,6 +53,8 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
         feedback: uiFeedback,
         navigator,
         client: () => openPartnerClient(),
+        // Through the event's door: the service, or its offline copy once the partner chose it.
+        gateway: () => door.gateway,
         openCamera: () =>
           video.current
             ? openBrowserCamera(video.current)
@@ -115,6 +119,7 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
           </button>
         }
       />
+      <OfflineStrip door={door} />
       <div className="qr-body">
         <video ref={video} className="qr-video" playsInline muted autoPlay aria-hidden="true" />
         {camera.kind !== 'failed' && (

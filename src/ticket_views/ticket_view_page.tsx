@@ -1,9 +1,11 @@
 // What both event ticket views draw on their page: title bar, search box, the list of groups
 // or search results with its foot indicator, the "Scan" button of an upcoming event and the
 // overlay.
-import { useCallback, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, type ReactNode, type Ref } from 'react';
 import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/general';
 import { PagedList } from '../components/paged_list';
+import { OfflineCopyBar, OfflineStrip, useDoor } from '../door/offline_door';
+import type { DoorGateway } from '../offline/door_state';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
@@ -19,7 +21,25 @@ export function useTicketViewState<S extends TicketViewState<unknown>>(
   create: (deps: TicketViewDeps) => S,
 ): S {
   const deps = useScreenDeps();
-  return useScreenState(() => create({ ...deps, args }));
+  const door = useDoor(args?.event_id ?? '');
+  return useScreenState(() =>
+    create({
+      ...deps,
+      args,
+      ...(args?.type === 'past' ? {} : throughDoor(deps.client, door.gateway)),
+    }),
+  );
+}
+
+/** An upcoming event's requests go through its door, which may answer from the offline copy. */
+function throughDoor(
+  open: TicketViewDeps['client'],
+  door: DoorGateway,
+): Pick<TicketViewDeps, 'client' | 'admission'> {
+  return {
+    client: async () => ((await open()) === null ? null : door),
+    admission: door,
+  };
 }
 
 export function TicketViewContent<R>({
@@ -55,6 +75,7 @@ export function TicketViewContent<R>({
   return (
     <>
       <TitleBar title="Event Tickets" onBack={() => state.back()} end={titleEnd} />
+      {!state.past && <TicketViewDoor state={state} />}
       <div className="ticket-view__body">
         <div className="ticket-view__search">
           <TicketSearchBox value={searchText} onChange={onSearch} />
@@ -83,5 +104,18 @@ export function TicketViewContent<R>({
         <ProgressOverlay show={list.overlay} />
       </div>
     </>
+  );
+}
+
+/** The offline door of an upcoming event: its copy's status, the offer and the banner. */
+function TicketViewDoor<R>({ state }: { state: TicketViewState<R> }) {
+  const door = useDoor(state.eventId);
+  // Going offline or back online: the list comes from the other side now.
+  useEffect(() => door.onSwitch(() => void state.reload()), [door, state]);
+  return (
+    <div className="ticket-view__door">
+      <OfflineStrip door={door} />
+      <OfflineCopyBar door={door} />
+    </div>
   );
 }

@@ -98,6 +98,8 @@ export const ticketRowSchema = v.pipe(
     ScanTicketId: text(),
     count: text(),
     scancount: text(),
+    // Not in every service's reply: "cancelled" where the service lists a cancelled ticket.
+    Ticket_Status: textElseNull(),
   }),
   v.transform((o) => ({
     userName: o.User_Name,
@@ -112,6 +114,7 @@ export const ticketRowSchema = v.pipe(
     scanTicketId: o.ScanTicketId,
     /** "ScanTicket" "False": not admitted yet. */
     admitted: o.ScanTicket !== 'False',
+    ticketStatus: o.Ticket_Status,
   })),
 );
 

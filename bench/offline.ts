@@ -1,0 +1,96 @@
+// The offline door on the 2,000-ticket event: how long downloading it from the demo service
+// takes (in process, loopback), and how long one offline decision takes on it.
+import { IDBFactory } from 'fake-indexeddb';
+import { performance } from 'node:perf_hooks';
+import { SEEDED } from '../demo-service/seed.js';
+import { startDemoService } from '../demo-service/testing.js';
+import { indexCopy } from '../src/offline/copy.js';
+import { decideEntry } from '../src/offline/decision.js';
+import { downloadEvent } from '../src/offline/downloader.js';
+import { OfflineGateway } from '../src/offline/offline_gateway.js';
+import { OfflineVault } from '../src/offline/vault.js';
+import { createPartnerClient, login } from '../src/partner_api/client.js';
+import { setServiceOrigin } from '../src/partner_api/index.js';
+
+const DOWNLOADS = 5;
+const DECISIONS = 20_000;
+const ADMISSIONS = 300;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+export async function run(): Promise<void> {
+  // The service's own page size (10 orders a page), as a partner's phone would page it.
+  const svc = await startDemoService({ staticDir: null });
+  try {
+    setServiceOrigin(svc.url);
+    const o = await login('demo', 'demo');
+    if (o.kind !== 'ok' || !o.body.success) throw new Error('login failed');
+    const client = createPartnerClient(o.body.data?.auth_key ?? '');
+    const eventId = String(SEEDED.largeEventId);
+
+    const times: number[] = [];
+    let pages = 0;
+    let copy = null;
+    for (let i = 0; i < DOWNLOADS; i++) {
+      const t0 = performance.now();
+      const result = await downloadEvent(client, eventId);
+      times.push(performance.now() - t0);
+      if (result.kind !== 'ok') throw new Error(`download failed at page ${result.page}`);
+      copy = result.copy;
+      pages = result.copy.pages.length;
+    }
+    if (!copy) return;
+    const index = indexCopy(copy);
+    times.sort((a, b) => a - b);
+    console.log(
+      `offline: download of ${index.tickets.size} tickets (${pages} pages) in ${percentile(times, 50).toFixed(0)} ms median, ` +
+        `${times[times.length - 1]!.toFixed(0)} ms worst of ${DOWNLOADS}`,
+    );
+
+    const vault = new OfflineVault(new IDBFactory());
+    const t0 = performance.now();
+    await vault.saveCopy(copy, index.tickets.size);
+    const saved = performance.now() - t0;
+    const t1 = performance.now();
+    const gateway = (await OfflineGateway.open(vault, eventId))!;
+    const opened = performance.now() - t1;
+    console.log(
+      `offline: sealing and storing the copy ${saved.toFixed(0)} ms, opening it ${opened.toFixed(0)} ms`,
+    );
+
+    // One decision: a scanned id (a few unknown ones among them) against the copy and marks.
+    const ids = [...index.tickets.keys()];
+    const marks = new Map();
+    const decisions: number[] = [];
+    for (let i = 0; i < DECISIONS; i++) {
+      const id = i % 50 === 0 ? `9${i}` : ids[(i * 7919) % ids.length]!;
+      const s = performance.now();
+      decideEntry({ copy: index, marks, ticketId: id, eventId, scan: 'no' });
+      decisions.push(performance.now() - s);
+    }
+    decisions.sort((a, b) => a - b);
+    console.log(
+      `offline: one decision p95 ${(percentile(decisions, 95) * 1000).toFixed(1)} µs, ` +
+        `p99 ${(percentile(decisions, 99) * 1000).toFixed(1)} µs (${DECISIONS} decisions; goal under 2 ms)`,
+    );
+
+    // The whole answer of an offline scan: the decision, then the admission sealed and stored
+    // before the door shows it (IndexedDB in memory here, so the device's disk is not counted).
+    const answers: number[] = [];
+    for (const id of ids.slice(0, ADMISSIONS)) {
+      const s = performance.now();
+      await gateway.enter(id, eventId, 'no');
+      answers.push(performance.now() - s);
+    }
+    answers.sort((a, b) => a - b);
+    console.log(
+      `offline: scan answered and queued p95 ${percentile(answers, 95).toFixed(2)} ms ` +
+        `(${ADMISSIONS} admissions, in-memory IndexedDB)`,
+    );
+  } finally {
+    setServiceOrigin('');
+    await svc.close();
+  }
+}

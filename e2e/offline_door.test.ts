@@ -1,0 +1,193 @@
+import type { Page } from '@playwright/test';
+import { PartnerClient } from '../demo-service/test_client';
+import { expect, signIn, test, type Demo } from './fixtures';
+import { infoDialog, reentryDialog, toast } from './scanner_fixtures';
+import { PATH_PREFIX, seededTickets as tickets, type SeededTicket } from './support';
+
+const API = `**${PATH_PREFIX}**`;
+
+/** Another door: admits a ticket straight on the service. */
+async function admitElsewhere(demo: Demo, ticketId: string, eventId: string): Promise<void> {
+  const door = new PartnerClient(demo.url);
+  await door.login();
+  expect((await door.enter(ticketId, eventId)).body.scan).toBe('no');
+}
+
+async function makeAvailableOffline(page: Page, eventId: string, count: number): Promise<void> {
+  await page.goto(`/event-view?event_id=${eventId}&type=upcoming`);
+  await page.getByRole('button', { name: 'Make available offline' }).click();
+  await expect(page.getByTestId('offline-copy')).toContainText(
+    `Available offline: ${count} tickets, updated just now`,
+  );
+}
+
+/** Types a ticket code into the scanner, as a partner does without a camera. */
+async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Type the code' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Type the ticket code' });
+  await sheet.getByRole('textbox').fill(code);
+  await sheet.getByRole('button', { name: 'Send' }).click();
+}
+
+test('the door keeps admitting offline, survives a reload and reconciles each admission once', async ({
+  page,
+  demo,
+}) => {
+  const seeded = await tickets(demo, '1');
+  const fresh = seeded.filter((t) => t.status === 'valid' && !t.admitted);
+  const [a, b, c] = fresh as [SeededTicket, SeededTicket, SeededTicket];
+  const admitted = seeded.find((t) => t.admitted)!;
+  const otherEvent = (await tickets(demo, '2'))[0]!;
+
+  await signIn(page);
+  await makeAvailableOffline(page, '2', (await tickets(demo, '2')).length);
+  await makeAvailableOffline(page, '1', seeded.length);
+
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect(page.getByRole('heading', { name: 'Scan' })).toBeVisible();
+  // The ticket view stays beneath on the stack: look at the scanner's page only.
+  const scanner = page.locator('.qr-page');
+
+  // The network goes: the first scan gets no reply, and the app offers offline, no more.
+  await page.route(API, (route) => route.abort('internetdisconnected'));
+  await typeCode(page, a.code);
+  const notChecked = page.getByRole('alertdialog', { name: 'Not checked' });
+  await notChecked.getByRole('button', { name: 'OK' }).click();
+  const offer = scanner.getByRole('alert').filter({ hasText: 'The service is not answering' });
+  await expect(offer).toBeVisible();
+  await expect(scanner.getByTestId('offline-banner')).toHaveCount(0);
+  await offer.getByRole('button', { name: 'Continue offline' }).click();
+  const banner = scanner.getByTestId('offline-banner');
+  await expect(banner).toContainText('Offline');
+
+  await typeCode(page, a.code);
+  await expect(infoDialog(page).getByText(a.User_Name)).toBeVisible();
+  await expect(banner).toContainText('1 admission waiting');
+  await infoDialog(page).getByRole('button', { name: 'Ok' }).click();
+
+  await typeCode(page, b.code);
+  await expect(infoDialog(page).getByText(b.User_Name)).toBeVisible();
+  await expect(banner).toContainText('2 admissions waiting');
+
+  // A reload in the middle: the door is still offline with its queue.
+  await page.reload();
+  await expect(banner).toContainText('2 admissions waiting');
+
+  await typeCode(page, c.code);
+  await expect(infoDialog(page).getByText(c.User_Name)).toBeVisible();
+  await expect(banner).toContainText('3 admissions waiting');
+  await infoDialog(page).getByRole('button', { name: 'Ok' }).click();
+
+  await typeCode(page, admitted.code);
+  await expect(reentryDialog(page)).toBeVisible();
+  await expect(toast(page, 'already scanned before')).toBeVisible();
+  await reentryDialog(page).getByRole('button', { name: 'Cancel' }).click();
+
+  await typeCode(page, otherEvent.code);
+  await expect(page.getByRole('alertdialog')).toContainText(
+    'This ticket is for another event: Riverside Jazz Night.',
+  );
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(banner).toContainText('3 admissions waiting');
+
+  // Nothing of it reached the service; meanwhile another door admits one of the three.
+  const during = new Map((await tickets(demo, '1')).map((t) => [t.Ticket_Id, t]));
+  for (const t of [a, b, c]) expect(during.get(t.Ticket_Id)?.admitted).toBe(false);
+  await admitElsewhere(demo, c.Ticket_Id, '1');
+
+  // The network comes back: the queue goes out by itself and the door is online again.
+  await page.unroute(API);
+  const notice = scanner.getByRole('status').filter({ hasText: 'Back online' });
+  await expect(notice).toContainText('3 offline actions sent, 1 double entry', { timeout: 20_000 });
+  await expect(banner).toHaveCount(0);
+
+  const after = new Map((await tickets(demo, '1')).map((t) => [t.Ticket_Id, t]));
+  for (const t of [a, b, c])
+    expect(after.get(t.Ticket_Id)).toMatchObject({ admitted: true, scans: 1 });
+  expect(after.get(admitted.Ticket_Id)?.scans).toBe(admitted.scans);
+  expect(await queuedEntries(page)).toBe(0);
+
+  await notice.getByRole('button', { name: 'Sync report' }).click();
+  const report = page.getByRole('dialog', { name: 'Sync report' });
+  const conflict = report.locator('[data-result="conflict"]');
+  await expect(conflict).toHaveCount(1);
+  await expect(conflict).toContainText(c.User_Name);
+  await expect(conflict).toContainText(/This door: Admitted offline at \d\d:\d\d/);
+  await expect(conflict).toContainText(/Other door: admitted at \d\d:\d\d/);
+  await expect(report.locator('[data-result="sent"]')).toHaveCount(2);
+});
+
+test('ENTER and UNDO on the ticket view work against the offline copy, and reach the service once', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page);
+  await makeAvailableOffline(page, '1', 12);
+  const view = page.locator('.event-view');
+  const card = view.locator('article.row-card').filter({ hasText: 'Siobhán Murphy' });
+  await card.getByRole('button', { name: 'Show more', exact: true }).click();
+  const ticket = (id: string) => view.locator(`.ticket-card[data-ticket-id="${id}"]`);
+
+  await page.route(API, (route) => route.abort('internetdisconnected'));
+  await ticket('4').getByRole('button', { name: 'ENTER', exact: true }).click();
+  const offer = view.getByRole('alert').filter({ hasText: 'The service is not answering' });
+  await offer.getByRole('button', { name: 'Continue offline' }).click();
+  await expect(view.getByTestId('offline-banner')).toContainText('nothing waiting');
+
+  await ticket('4').getByRole('button', { name: 'ENTER', exact: true }).click();
+  await expect(
+    page.locator('ion-toast').getByText('Admitted offline.', { exact: false }),
+  ).toBeVisible();
+  await expect(ticket('4').getByRole('button', { name: 'UNDO', exact: true })).toBeVisible();
+  await expect(card.locator('.scan-badge')).toHaveText('1/3');
+  await ticket('5').getByRole('button', { name: 'ENTER', exact: true }).click();
+  await expect(ticket('5').getByRole('button', { name: 'UNDO', exact: true })).toBeVisible();
+  await expect(view.getByTestId('offline-banner')).toContainText('2 admissions waiting');
+  // Taken back before it was ever sent: it never reaches the service.
+  await ticket('5').getByRole('button', { name: 'UNDO', exact: true }).click();
+  await expect(ticket('5').getByRole('button', { name: 'ENTER', exact: true })).toBeVisible();
+  await expect(view.getByTestId('offline-banner')).toContainText('1 admission waiting');
+
+  await page.unroute(API);
+  await expect(view.getByRole('status').filter({ hasText: 'Back online' })).toBeVisible({
+    timeout: 20_000,
+  });
+  const after = new Map((await tickets(demo, '1')).map((t) => [t.Ticket_Id, t]));
+  expect(after.get('4')).toMatchObject({ admitted: true, scans: 1 });
+  expect(after.get('5')).toMatchObject({ admitted: false });
+});
+
+test('signing out removes every offline copy from the device', async ({ page }) => {
+  await signIn(page);
+  await makeAvailableOffline(page, '1', 12);
+  expect(await stored(page, 'copies')).toBe(1);
+  await page.goto('/new-dashboard');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByPlaceholder('Username')).toBeVisible();
+  await expect.poll(() => stored(page, 'copies')).toBe(0);
+  expect(await stored(page, 'meta')).toBe(0);
+});
+
+/** The offline queue's entries in the browser's IndexedDB. */
+const queuedEntries = (page: Page) => stored(page, 'queue');
+
+/** How many records one store of the offline database holds. */
+function stored(page: Page, store: string): Promise<number> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('telvora-offline');
+        open.onerror = () => reject(new Error('no offline database'));
+        open.onsuccess = () => {
+          const count = open.result.transaction(name).objectStore(name).count();
+          count.onsuccess = () => {
+            resolve(count.result);
+            open.result.close();
+          };
+        };
+      }),
+    store,
+  );
+}

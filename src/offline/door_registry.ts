@@ -1,0 +1,71 @@
+// The doors of this run, one per event, shared by the scanner and the ticket view so that the
+// partner's choice, the banner and the sync carry over from one screen to the other.
+import { openPartnerClient } from '../partner_api/client';
+import { DoorState } from './door_state';
+import type { DoorClient } from './partner_types';
+import { OfflineVault } from './vault';
+
+let vault: OfflineVault | null = null;
+const doors = new Map<string, DoorState>();
+
+function sharedVault(): OfflineVault {
+  vault ??= new OfflineVault();
+  return vault;
+}
+
+/** Without a session nothing reaches the service; the screens send the partner to the login. */
+const NO_SESSION = { kind: 'http', status: 401 } as const;
+
+/** The session's client, opened on its first call. */
+function sessionClient(): DoorClient {
+  let client: Promise<DoorClient | null> | null = null;
+  const get = async () => {
+    client ??= openPartnerClient();
+    const c = await client;
+    if (!c) client = null;
+    return c;
+  };
+  return {
+    view: async (...a) => (await get())?.view(...a) ?? NO_SESSION,
+    enter: async (...a) => (await get())?.enter(...a) ?? NO_SESSION,
+    bulkEnter: async (...a) => (await get())?.bulkEnter(...a) ?? NO_SESSION,
+    redemeTicket: async (...a) => (await get())?.redemeTicket(...a) ?? NO_SESSION,
+  };
+}
+
+/** The door of an event; loaded from the device on first use. */
+export function doorFor(eventId: string): DoorState {
+  let door = doors.get(eventId);
+  if (!door) {
+    door = new DoorState({ vault: sharedVault(), client: sessionClient(), eventId });
+    doors.set(eventId, door);
+    void door.load().catch(() => undefined);
+    watchConnection();
+  }
+  return door;
+}
+
+let watching = false;
+/** The browser telling that the connection is back is a good moment to try the service. */
+function watchConnection(): void {
+  if (watching || typeof window === 'undefined') return;
+  watching = true;
+  window.addEventListener('online', () => {
+    for (const d of doors.values()) void d.syncNow();
+  });
+}
+
+/** Signing out: every door stops and every offline copy, queue and report leaves the device. */
+export async function forgetOfflineDoors(): Promise<void> {
+  for (const d of doors.values()) d.close();
+  doors.clear();
+  await sharedVault()
+    .wipe()
+    .catch(() => undefined);
+}
+
+/** Opens the doors of the events whose offline admissions still wait (after a restart). */
+export async function resumeOfflineDoors(): Promise<void> {
+  const entries = await sharedVault().entries();
+  for (const eventId of new Set(entries.map((e) => e.eventId))) doorFor(eventId);
+}

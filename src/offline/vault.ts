@@ -1,0 +1,408 @@
+// Everything the offline door keeps on the device, in one IndexedDB database. Buyers' names and
+// addresses are sealed with AES-GCM under a non-extractable WebCrypto key that lives in the same
+// database (as the session token's does): the key cannot be read out of the browser, so a copy
+// of the files is of no use elsewhere. Only ids, counts and times stay readable.
+import type { CopyTicket, OfflineCopy } from './copy';
+import type { Mark } from './decision';
+import { idbDone, idbRequest } from './idb';
+import type { ViewPage } from './partner_types';
+
+const DB_NAME = 'telvora-offline';
+const VERSION = 1;
+const S = {
+  meta: 'meta',
+  copies: 'copies',
+  queue: 'queue',
+  marks: 'marks',
+  reports: 'reports',
+  modes: 'modes',
+} as const;
+const KEY_ID = 'copy-key';
+
+export interface Sealed {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+/** What the door shows of a ticket in the queue and the sync report. */
+export interface TicketDetails {
+  readonly holder: string | null;
+  readonly ticketTypeName: string | null;
+  readonly ticketNumber: string | null;
+  readonly transactionNumber: string | null;
+}
+
+export const detailsOf = (t: CopyTicket): TicketDetails => ({
+  holder: t.holder,
+  ticketTypeName: t.ticketTypeName,
+  ticketNumber: t.ticketNumber,
+  transactionNumber: t.transactionNumber,
+});
+
+export type QueueOp = 'enter' | 'reentry' | 'undo';
+
+export interface QueueEntry {
+  /** Order of decision; the queue is sent in this order. */
+  readonly seq: number;
+  readonly eventId: string;
+  readonly op: QueueOp;
+  readonly ticketId: string;
+  /** The admission record "undo" takes back. */
+  readonly scanTicketId: string | null;
+  /** When the door decided. */
+  readonly at: number;
+  /** Sends started; written before each send, so a crash after it still counts. */
+  readonly attempts: number;
+  readonly lastTriedAt: number | null;
+  readonly details: Sealed;
+}
+
+export type NewEntry = Omit<QueueEntry, 'seq' | 'attempts' | 'lastTriedAt' | 'details'> & {
+  readonly details: TicketDetails;
+};
+
+/**
+ * How an entry ended. "alreadyDone": the service already held what this device asked for
+ * after a send whose reply was lost, so that send got through. "conflict": the service had it
+ * admitted by another door before this device's first send.
+ */
+export type SyncResult = 'sent' | 'alreadyDone' | 'conflict' | 'refused' | 'unconfirmed' | 'failed';
+
+export interface ReportLine {
+  readonly id: number;
+  readonly eventId: string;
+  readonly ticketId: string;
+  readonly op: QueueOp;
+  readonly result: SyncResult;
+  /** The door's offline decision time. */
+  readonly decidedAt: number;
+  readonly settledAt: number;
+  /** The service's words (its "already scanned at ..." carries the other door's time). */
+  readonly message: string | null;
+  readonly details: TicketDetails;
+}
+
+interface StoredReport {
+  id?: number;
+  eventId: string;
+  result: SyncResult;
+  settledAt: number;
+  sealed: Sealed;
+}
+
+type ReportSecret = Omit<ReportLine, 'id' | 'eventId' | 'result' | 'settledAt'>;
+
+interface StoredCopy {
+  eventId: string;
+  eventName: string | null;
+  savedAt: number;
+  count: number;
+  sealed: Sealed;
+}
+
+export interface CopySummary {
+  readonly eventId: string;
+  readonly eventName: string | null;
+  readonly savedAt: number;
+  readonly count: number;
+}
+
+/**
+ * What happens to a ticket's mark when its entry settles or is dropped: set anew, or removed
+ * if the entry named is still the one that set it (a later decision keeps its own).
+ */
+export type MarkChange =
+  { put: Mark } | { drop: { eventId: string; ticketId: string; seq: number } } | null;
+
+export class OfflineVault {
+  private db: Promise<IDBDatabase> | null = null;
+  private cryptoKey: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly idb: IDBFactory = globalThis.indexedDB,
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const req = this.idb.open(DB_NAME, VERSION);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        db.createObjectStore(S.meta);
+        db.createObjectStore(S.copies, { keyPath: 'eventId' });
+        db.createObjectStore(S.queue, { keyPath: 'seq', autoIncrement: true });
+        db.createObjectStore(S.marks, { keyPath: ['eventId', 'ticketId'] }).createIndex(
+          'eventId',
+          'eventId',
+        );
+        db.createObjectStore(S.reports, { keyPath: 'id', autoIncrement: true });
+        db.createObjectStore(S.modes, { keyPath: 'eventId' });
+      };
+      req.onsuccess = () => {
+        // Another tab upgrading (or the wipe of a sign-out elsewhere) must not be blocked by us.
+        req.result.onversionchange = () => {
+          req.result.close();
+          this.db = null;
+        };
+        resolve(req.result);
+      };
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    });
+    return this.db;
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.cryptoKey ??= (async () => {
+      const db = await this.open();
+      const existing = (await idbRequest(
+        db.transaction(S.meta).objectStore(S.meta).get(KEY_ID),
+      )) as CryptoKey | undefined;
+      if (existing) return existing;
+      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const tx = db.transaction(S.meta, 'readwrite');
+      // `add` keeps the key another tab may have made meanwhile; that one is then used.
+      tx.objectStore(S.meta).add(created, KEY_ID);
+      try {
+        await idbDone(tx);
+        return created;
+      } catch {
+        const other = (await idbRequest(db.transaction(S.meta).objectStore(S.meta).get(KEY_ID))) as
+          CryptoKey | undefined;
+        if (!other) throw new Error('no offline key');
+        return other;
+      }
+    })();
+    this.cryptoKey.catch(() => {
+      this.cryptoKey = null;
+    });
+    return this.cryptoKey;
+  }
+
+  async seal(value: unknown): Promise<Sealed> {
+    const key = await this.key();
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const plain = new TextEncoder().encode(JSON.stringify(value));
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain);
+    return { iv, data };
+  }
+
+  async unseal<T>(sealed: Sealed): Promise<T> {
+    const key = await this.key();
+    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+    return JSON.parse(new TextDecoder().decode(plain)) as T;
+  }
+
+  private async tx(stores: string[], mode: IDBTransactionMode = 'readonly') {
+    const db = await this.open();
+    return db.transaction(stores, mode);
+  }
+
+  // ---- copies ----
+
+  /**
+   * Stores a downloaded copy in place of the last. The marks of entries already settled go
+   * with it (the new copy holds their outcome); marks of entries still queued stay.
+   */
+  async saveCopy(copy: OfflineCopy, count: number): Promise<void> {
+    const sealed = await this.seal(copy.pages);
+    const tx = await this.tx([S.copies, S.queue, S.marks], 'readwrite');
+    const stored: StoredCopy = {
+      eventId: copy.eventId,
+      eventName: copy.eventName,
+      savedAt: copy.savedAt,
+      count,
+      sealed,
+    };
+    tx.objectStore(S.copies).put(stored);
+    const queued = new Set(
+      ((await idbRequest(tx.objectStore(S.queue).getAll())) as QueueEntry[])
+        .filter((e) => e.eventId === copy.eventId)
+        .map((e) => e.seq),
+    );
+    const marks = (await idbRequest(
+      tx.objectStore(S.marks).index('eventId').getAll(copy.eventId),
+    )) as Mark[];
+    for (const m of marks) {
+      if (!queued.has(m.seq)) tx.objectStore(S.marks).delete([m.eventId, m.ticketId]);
+    }
+    await idbDone(tx);
+  }
+
+  async loadCopy(eventId: string): Promise<OfflineCopy | null> {
+    const tx = await this.tx([S.copies]);
+    const stored = (await idbRequest(tx.objectStore(S.copies).get(eventId))) as
+      StoredCopy | undefined;
+    if (!stored) return null;
+    const pages = await this.unseal<ViewPage[]>(stored.sealed);
+    return { eventId: stored.eventId, eventName: stored.eventName, savedAt: stored.savedAt, pages };
+  }
+
+  async copySummaries(): Promise<CopySummary[]> {
+    const tx = await this.tx([S.copies]);
+    const all = (await idbRequest(tx.objectStore(S.copies).getAll())) as StoredCopy[];
+    return all.map(({ eventId, eventName, savedAt, count }) => ({
+      eventId,
+      eventName,
+      savedAt,
+      count,
+    }));
+  }
+
+  /** Removes a copy with its marks and mode; refused (false) while its admissions wait. */
+  async removeCopy(eventId: string): Promise<boolean> {
+    const tx = await this.tx([S.copies, S.queue, S.marks, S.modes], 'readwrite');
+    const entries = (await idbRequest(tx.objectStore(S.queue).getAll())) as QueueEntry[];
+    if (entries.some((e) => e.eventId === eventId)) {
+      tx.abort();
+      return false;
+    }
+    tx.objectStore(S.copies).delete(eventId);
+    tx.objectStore(S.modes).delete(eventId);
+    const keys = await idbRequest(tx.objectStore(S.marks).index('eventId').getAllKeys(eventId));
+    for (const k of keys) tx.objectStore(S.marks).delete(k);
+    await idbDone(tx);
+    return true;
+  }
+
+  // ---- queue and marks ----
+
+  /** Queues an offline decision and sets its ticket's mark in one step. */
+  async append(entry: NewEntry, mark: Omit<Mark, 'seq'> | null): Promise<QueueEntry> {
+    const details = await this.seal(entry.details);
+    const tx = await this.tx([S.queue, S.marks], 'readwrite');
+    const stored = { ...entry, details, attempts: 0, lastTriedAt: null };
+    const seq = (await idbRequest(tx.objectStore(S.queue).add(stored))) as number;
+    if (mark) tx.objectStore(S.marks).put({ ...mark, seq } satisfies Mark);
+    await idbDone(tx);
+    return { ...stored, seq };
+  }
+
+  async entries(): Promise<QueueEntry[]> {
+    const tx = await this.tx([S.queue]);
+    // Keys are in ascending order: the order of decision.
+    return (await idbRequest(tx.objectStore(S.queue).getAll())) as QueueEntry[];
+  }
+
+  async entry(seq: number): Promise<QueueEntry | null> {
+    const tx = await this.tx([S.queue]);
+    return ((await idbRequest(tx.objectStore(S.queue).get(seq))) as QueueEntry | undefined) ?? null;
+  }
+
+  async details(entry: QueueEntry): Promise<TicketDetails> {
+    return this.unseal<TicketDetails>(entry.details);
+  }
+
+  /** Records that a send is starting, before it starts. */
+  async markAttempt(seq: number, at: number): Promise<QueueEntry | null> {
+    const tx = await this.tx([S.queue], 'readwrite');
+    const store = tx.objectStore(S.queue);
+    const e = (await idbRequest(store.get(seq))) as QueueEntry | undefined;
+    if (!e) {
+      await idbDone(tx);
+      return null;
+    }
+    const next: QueueEntry = { ...e, attempts: e.attempts + 1, lastTriedAt: at };
+    store.put(next);
+    await idbDone(tx);
+    return next;
+  }
+
+  /**
+   * The reply is in: the entry leaves the queue and its line enters the report in one step, so
+   * no crash can leave it both sent and waiting, nor gone without a trace.
+   */
+  async settle(entry: QueueEntry, line: Omit<ReportLine, 'id'>, mark: MarkChange): Promise<void> {
+    const { eventId, result, settledAt, ...secret } = line;
+    const sealed = await this.seal(secret satisfies ReportSecret);
+    const tx = await this.tx([S.queue, S.reports, S.marks], 'readwrite');
+    tx.objectStore(S.queue).delete(entry.seq);
+    tx.objectStore(S.reports).add({ eventId, result, settledAt, sealed } satisfies StoredReport);
+    const done = idbDone(tx);
+    await applyMark(tx, mark);
+    await done;
+  }
+
+  /** Drops an entry never sent (an offline admission taken back before it went out). */
+  async cancel(seq: number, mark: MarkChange): Promise<boolean> {
+    const tx = await this.tx([S.queue, S.marks], 'readwrite');
+    const e = (await idbRequest(tx.objectStore(S.queue).get(seq))) as QueueEntry | undefined;
+    if (!e || e.attempts > 0) {
+      tx.abort();
+      return false;
+    }
+    tx.objectStore(S.queue).delete(seq);
+    const done = idbDone(tx);
+    await applyMark(tx, mark);
+    await done;
+    return true;
+  }
+
+  async marksOf(eventId: string): Promise<Map<string, Mark>> {
+    const tx = await this.tx([S.marks]);
+    const all = (await idbRequest(
+      tx.objectStore(S.marks).index('eventId').getAll(eventId),
+    )) as Mark[];
+    return new Map(all.map((m) => [m.ticketId, m]));
+  }
+
+  // ---- report ----
+
+  async report(): Promise<ReportLine[]> {
+    const tx = await this.tx([S.reports]);
+    const stored = (await idbRequest(
+      tx.objectStore(S.reports).getAll(),
+    )) as Required<StoredReport>[];
+    return Promise.all(
+      stored.map(async (s) => ({
+        id: s.id,
+        eventId: s.eventId,
+        result: s.result,
+        settledAt: s.settledAt,
+        ...(await this.unseal<ReportSecret>(s.sealed)),
+      })),
+    );
+  }
+
+  async clearReport(): Promise<void> {
+    const tx = await this.tx([S.reports], 'readwrite');
+    tx.objectStore(S.reports).clear();
+    await idbDone(tx);
+  }
+
+  // ---- the partner's choice of offline mode, per event ----
+
+  async offlineChosen(eventId: string): Promise<boolean> {
+    const tx = await this.tx([S.modes]);
+    return (await idbRequest(tx.objectStore(S.modes).get(eventId))) !== undefined;
+  }
+
+  async setOfflineChosen(eventId: string, chosen: boolean): Promise<void> {
+    const tx = await this.tx([S.modes], 'readwrite');
+    if (chosen) tx.objectStore(S.modes).put({ eventId });
+    else tx.objectStore(S.modes).delete(eventId);
+    await idbDone(tx);
+  }
+
+  /** Signing out: every copy, queue entry, mark, report line and the key go. */
+  async wipe(): Promise<void> {
+    const tx = await this.tx(Object.values(S), 'readwrite');
+    for (const s of Object.values(S)) tx.objectStore(s).clear();
+    await idbDone(tx);
+    this.cryptoKey = null;
+  }
+}
+
+async function applyMark(tx: IDBTransaction, change: MarkChange): Promise<void> {
+  if (!change) return;
+  const marks = tx.objectStore(S.marks);
+  if ('put' in change) {
+    marks.put(change.put);
+    return;
+  }
+  const { eventId, ticketId, seq } = change.drop;
+  const mark = (await idbRequest(marks.get([eventId, ticketId]))) as Mark | undefined;
+  if (mark?.seq === seq) marks.delete([eventId, ticketId]);
+}
