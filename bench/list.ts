@@ -1,12 +1,7 @@
-import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { loadavg } from 'node:os';
-import { execFileSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import { startDemoService } from '../demo-service/testing';
-// @ts-expect-error plain JavaScript helper shared with the test runner script
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { startAppInBrowser } from './app_in_browser';
 
-const root = resolve(import.meta.dirname, '..');
 const LARGE_EVENT = '5';
 /** A mid-range phone is about four times slower than this machine's cores. */
 const CPU_SLOWDOWN = 4;
@@ -276,21 +271,9 @@ async function flingPass(page: Page, cdp: CDPSession, host: Locator): Promise<Pa
  * over every loaded group, and how many rows are in the DOM.
  */
 export async function run(): Promise<void> {
-  const executablePath = (findChromium as () => string | null)();
-  if (!executablePath) {
-    console.log('list: skipped (no Chromium on PATH or in CHROMIUM_PATH)');
-    return;
-  }
-  const outDir = join(root, 'bench', '.out', 'app');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  const svc = await startDemoService({ staticDir: outDir });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const app = await startAppInBrowser('list');
+  if (!app) return;
+  const { browser, url } = app;
   try {
     const page = await browser.newPage({
       viewport: { width: 412, height: 915 },
@@ -306,14 +289,14 @@ export async function run(): Promise<void> {
         pages++;
       }
     });
-    await page.goto(`${svc.url}/login-new`);
+    await page.goto(`${url}/login-new`);
     await page.getByPlaceholder('Username').fill('demo');
     await page.getByPlaceholder('Password').fill('demo');
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.getByText('My Events').first().waitFor();
 
     const t0 = Date.now();
-    await page.goto(`${svc.url}/event-view?event_id=${LARGE_EVENT}&type=upcoming`);
+    await page.goto(`${url}/event-view?event_id=${LARGE_EVENT}&type=upcoming`);
     const host = page.locator(HOST).first();
     await host.locator('[data-index]').first().waitFor();
     const firstMs = Date.now() - t0;
@@ -363,7 +346,6 @@ export async function run(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
-    await svc.close();
+    await app.close();
   }
 }
