@@ -3,8 +3,8 @@
 interface Bench {
   run: () => Promise<void>;
 }
-const order = ['bundle', 'qr', 'list', 'service', 'offline'];
-const load = (name: string) => import(`./${name}.ts`) as Promise<Bench>;
+const order = ['bundle', 'qr', 'list', 'service', 'offline', 'first-visit'];
+const load = (name: string) => import(`./${name.replace('-', '_')}.ts`) as Promise<Bench>;
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const names = wanted.length > 0 ? wanted : order;

@@ -9,6 +9,43 @@ test('opens at phone size on the splash', async ({ page }) => {
   await expect(page).toHaveTitle('Telvora');
 });
 
+test('the document paints the splash before any code has loaded, then hands over', async ({
+  page,
+}) => {
+  // Hold the app's scripts back, as a slow first visit does.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const boot = page.locator('#boot-splash');
+  await expect(boot).toBeVisible();
+  await expect(boot.locator('img')).toHaveJSProperty('complete', true);
+  expect(
+    await boot.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth),
+  ).toBeGreaterThan(0);
+  const drawn = await boot
+    .locator('.boot-splash__loading')
+    .evaluate((el) => getComputedStyle(el, '::after').content);
+  expect(drawn).toBe('"Loading..."');
+  expect(await page.locator('#root').innerHTML()).toBe('');
+
+  release();
+  await expect(page.getByRole('button', { name: 'Loading...' })).toBeVisible();
+  await expect(boot).toHaveCount(0);
+  // and the page's splash hands over as always
+  await expect(page.getByPlaceholder('Username')).toBeVisible({ timeout: 8000 });
+});
+
+test('pinch zoom is allowed', async ({ page }) => {
+  await page.goto('/');
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/);
+  expect(viewport).not.toMatch(/maximum-scale/);
+});
+
 test('loads its code compressed and cached for good, under the content security policy', async ({
   page,
 }) => {

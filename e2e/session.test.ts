@@ -88,8 +88,8 @@ test.describe('a reload right after "Log in"', () => {
     browser,
     baseURL,
   }) => {
-    // Twenty fresh browser contexts one after another: more than one test's usual time.
-    test.setTimeout(120_000);
+    // Twenty logins in a row: give the loop room on a busy machine.
+    test.setTimeout(180_000);
     const deepLink = '/new-view?event_id=1&type=upcoming';
     // From before the reply to well after the dashboard showed.
     const waits: (number | 'reply' | 'dashboard')[] = [

@@ -36,6 +36,7 @@ import { SessionGate } from './screens/session_gate';
 import { SplashScreen } from './screens/splash';
 import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
 import { afterFirstScreen, registerServiceWorker } from './platform/service_worker';
+import { endBootSplash } from './platform/boot_splash';
 
 export const APP_TITLE = 'Telvora';
 
@@ -93,6 +94,7 @@ export function main(): void {
   if (!root) return;
   // No StrictMode: its doubled effects in development would start each screen's first request twice.
   createRoot(root).render(<MyApp />);
+  endBootSplash();
   // The worker's install fetches the whole app shell: not before the first screen is up.
   afterFirstScreen(registerServiceWorker);
 }

@@ -22,25 +22,41 @@ export function showAlertDialog(message: string): void {
     .catch(() => undefined);
 }
 
+let showing: HTMLIonToastElement | null = null;
+let queue: Promise<void> = Promise.resolve();
+let asked = 0;
+
+async function replaceToast(message: string, long: boolean): Promise<void> {
+  const old = showing;
+  showing = null;
+  if (old) {
+    // Gone at once: sliding out while the next one slides in, the two would overlap.
+    old.animated = false;
+    await old.dismiss().catch(() => false);
+  }
+  const toast = await toastController.create({
+    message,
+    duration: long ? LONG_TOAST_MS : SHORT_TOAST_MS,
+    position: 'bottom',
+    cssClass: 'app-toast',
+    // No swipe gesture: it keeps each closed toast's nodes alive, and a toast needs no touch.
+  });
+  showing = toast;
+  void toast.onDidDismiss().then(() => {
+    if (showing === toast) showing = null;
+  });
+  await toast.present();
+}
+
 /** A transient message at the bottom that needs no tap. A newer toast replaces the one showing. */
 export function showToast(message: string, long = false): void {
   defineToast();
-  void (async () => {
-    try {
-      const showing = await toastController.getTop();
-      const toast = await toastController.create({
-        message,
-        duration: long ? LONG_TOAST_MS : SHORT_TOAST_MS,
-        position: 'bottom',
-        cssClass: 'app-toast',
-        swipeGesture: 'vertical',
-      });
-      await toast.present();
-      if (showing) void showing.dismiss().catch(() => undefined);
-    } catch {
-      // a toast that cannot show is not worth an error
-    }
-  })();
+  const mine = ++asked;
+  queue = queue
+    // One at a time; a message already replaced by a newer one while waiting is not shown.
+    .then(() => (mine === asked ? replaceToast(message, long) : undefined))
+    // a toast that cannot show is not worth an error
+    .catch(() => undefined);
 }
 
 /** The Feedback that screens' state objects use in the app. */
@@ -76,4 +92,16 @@ export function EndOfListSpinner({ visible }: { visible: boolean }) {
 /** The empty-list text. */
 export function EmptyOrders() {
   return <div className="empty-orders">NO RECORDS FOUND!</div>;
+}
+
+/** What a search on the device shows when nothing it holds matches. */
+export function NoMatches({ what, query }: { what: string; query: string }) {
+  return (
+    <div className="no-matches" role="status">
+      <p className="no-matches__title">
+        No {what} match “{query.trim()}”
+      </p>
+      <p className="no-matches__hint">Check the spelling or search for fewer letters.</p>
+    </div>
+  );
 }

@@ -68,6 +68,12 @@ export function PagedList<T>({
     getItemKey,
     overscan: 6,
     gap,
+    // While the list scrolls the virtualiser moves the rows and sizes the list itself; React
+    // renders only when other rows come into range, in a task of its own rather than inside
+    // the scroll event, so no frame carries both. Rows move by `top`, not by a layer each.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+    useFlushSync: false,
   });
 
   const onScroll = useCallback(() => {
@@ -121,7 +127,7 @@ export function PagedList<T>({
         {showEmpty ? (
           empty
         ) : (
-          <div className="paged-list__rows" style={{ height: totalSize }}>
+          <div className="paged-list__rows" ref={virtualizer.containerRef}>
             {rows.map((row) => {
               const item = items[row.index];
               if (item === undefined) return null;
@@ -132,7 +138,6 @@ export function PagedList<T>({
                   ref={virtualizer.measureElement}
                   className="paged-list__row"
                   role="listitem"
-                  style={{ transform: `translateY(${row.start}px)` }}
                 >
                   {renderItem(item, row.index)}
                 </div>

@@ -24,7 +24,9 @@ export function TabItem({
       style={{ color }}
     >
       <AssetIcon name={icon.replace(/^assets\/images\//, '')} size={16} color={color} />
-      <span style={{ fontSize: 12, fontWeight: selected ? 600 : 400 }}>{title}</span>
+      <span className="tab-item__title" style={{ fontWeight: selected ? 600 : 400 }}>
+        {title}
+      </span>
     </button>
   );
 }

@@ -92,7 +92,7 @@ export function DashedLine({ height, dash, gap }: { height: number; dash: number
 export function IconLine({
   icon,
   children,
-  color = '#858585',
+  color = 'var(--app-grey-text)',
   lines = 1,
   bold = false,
   className,

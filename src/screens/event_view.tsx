@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { IonInput, IonModal } from '../components/ionic_parts';
 import { memo, useCallback } from 'react';
+import { ActiveFilter } from '../components/active_filter';
 import { AssetIcon, AssetImage } from '../components/asset_icon';
 import type { RouteArgs } from '../navigation';
 import {
@@ -50,6 +51,16 @@ export function EventsView({ args }: { args: RouteArgs | undefined }) {
         onRefresh={onRefresh}
       />
       <AdvancedSearchSheet state={state} />
+      {/* Last: the open sheet's element is moved out of the page, nothing can go before it. */}
+      {state.list.filter && (
+        <ActiveFilter
+          terms={state.list.filter.map((f) => ({
+            label: ADVANCED_FIELDS.find((a) => a.key === f.key)?.hint ?? f.key,
+            value: f.value,
+          }))}
+          onClear={() => void state.resetFilter()}
+        />
+      )}
     </IonPage>
   );
 }

@@ -2,7 +2,7 @@ import { IonIcon, IonInput } from '../components/ionic_parts';
 import { search } from 'ionicons/icons';
 import { memo, useCallback, useRef } from 'react';
 import { AssetIcon } from '../components/asset_icon';
-import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/general';
+import { EmptyOrders, EndOfListSpinner, NoMatches, ProgressOverlay } from '../components/general';
 import { PagedList } from '../components/paged_list';
 import { useScreenState } from '../components/state';
 import { useScreenDeps } from '../lists/screen_deps';
@@ -77,7 +77,13 @@ export function MyEvents() {
           hasMore={shown.kind === 'rows' && state.list.hasMore}
           onRefresh={onRefresh}
           label="Events"
-          empty={noRows ? <EmptyOrders /> : undefined}
+          empty={
+            noRows ? (
+              <EmptyOrders />
+            ) : isResult ? (
+              <NoMatches what="events" query={state.list.searchText} />
+            ) : undefined
+          }
           footer={
             <>
               {shown.kind === 'rows' && <EndOfListSpinner visible={state.list.loading} />}

@@ -1,0 +1,41 @@
+import { chromium, type Browser } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { startDemoService } from '../demo-service/testing';
+// @ts-expect-error plain JavaScript helper shared with the test runner script
+import { findChromium } from '../scripts/find_chromium.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+
+export interface AppInBrowser {
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** A production build served by the demo service, and Chromium; null when there is no Chromium. */
+export async function startAppInBrowser(bench: string): Promise<AppInBrowser | null> {
+  const executablePath = (findChromium as () => string | null)();
+  if (!executablePath) {
+    console.log(`${bench}: skipped (no Chromium on PATH or in CHROMIUM_PATH)`);
+    return null;
+  }
+  const outDir = join(root, 'bench', '.out', 'app');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  const svc = await startDemoService({ staticDir: outDir });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    url: svc.url,
+    browser,
+    close: async () => {
+      await browser.close();
+      await svc.close();
+    },
+  };
+}
