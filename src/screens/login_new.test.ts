@@ -36,7 +36,7 @@ const typed = (raw: JsonObject) => v.parse(loginReplySchema, raw);
 const answering = (reply: Outcome | Promise<Outcome>) => () =>
   Promise.resolve(reply).then(checkLogin);
 
-async function setup(reply: Outcome | Promise<Outcome>) {
+async function setup(reply: Outcome | Promise<Outcome>, returnAfterLogin?: () => boolean) {
   const plain = new MemoryStorage();
   const secret = new MemorySecretStore();
   const store = await Preference.open(plain, secret);
@@ -56,8 +56,10 @@ async function setup(reply: Outcome | Promise<Outcome>) {
         // The dashboard reads the session the moment it opens.
         pushes.push(`${name} as ${store.getText('name')}`);
       },
+      back: () => pushes.push(`back as ${store.getText('name')}`),
     },
     feedback,
+    returnAfterLogin,
   });
   state.start();
   return { state, store, plain, secret, sent, pushes, feedback };
@@ -113,6 +115,17 @@ describe('LoginState', () => {
     });
   });
 
+  it('opened by a screen that lost its session, goes back to it instead of the dashboard', async () => {
+    let asked = 0;
+    const { state, pushes } = await setup({ kind: 'ok', body: goodReply }, () => ++asked === 1);
+    state.setUsername('demo');
+    state.setPassword('demo');
+    await state._loginContent();
+    await state._loginContent();
+    // Once: the next login (after a logout, say) opens the dashboard again.
+    expect(pushes).toEqual(['back as Alex Morgan', '/new-dashboard as Alex Morgan']);
+  });
+
   it('opens the dashboard after a short wait when the device does not answer', async () => {
     vi.useFakeTimers();
     try {
@@ -126,7 +139,7 @@ describe('LoginState', () => {
       const state = new LoginState({
         client: { login: answering({ kind: 'ok', body: goodReply }) },
         getStore: async () => store,
-        navigator: { push: (name) => pushes.push(name) },
+        navigator: { push: (name) => pushes.push(name), back: () => pushes.push('back') },
         feedback: new RecordingFeedback(),
       });
       state.setUsername('demo');
