@@ -68,6 +68,8 @@ test('the door keeps admitting offline, survives a reload and reconciles each ad
   await typeCode(page, b.code);
   await expect(infoDialog(page).getByText(b.User_Name)).toBeVisible();
   await expect(banner).toContainText('2 admissions waiting');
+  // The count the service gave, with this device's admissions on top.
+  await expect(scanner.getByLabel('Admitted of sold tickets')).toContainText('+2 offline');
 
   // A reload in the middle: the door is still offline with its queue.
   await page.reload();
