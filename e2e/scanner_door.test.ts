@@ -1,9 +1,46 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USER, type Demo } from './fixtures';
 import { bodiesTo, PATH_PREFIX, seededTickets } from './support';
 import { expect, infoDialog, reentryDialog, signIn, test } from './scanner_fixtures';
 
 // The fake camera shows event 1's ticket 2 (see scanner_fixtures).
+
+/**
+ * The contrast of each text over the camera with its own backing, laid over the whitest picture
+ * (a white ticket filling the view): the lowest, per kind of text.
+ */
+async function contrastOverWhite(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const rgba = (c: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a: c.startsWith('rgba') ? a : 1 };
+    };
+    const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const f = (v: number) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const out: Record<string, number> = {};
+    const kinds = ['.qr-window__status > span', '.qr-hint', '.qr-control__label', '.qr-connection'];
+    for (const sel of kinds)
+      for (const el of document.querySelectorAll<HTMLElement>(`.qr-page ${sel}`)) {
+        const cs = getComputedStyle(el);
+        const bg = rgba(cs.backgroundColor);
+        // The backing over white.
+        const over = {
+          r: bg.r * bg.a + 255 * (1 - bg.a),
+          g: bg.g * bg.a + 255 * (1 - bg.a),
+          b: bg.b * bg.a + 255 * (1 - bg.a),
+        };
+        const [hi, lo] = [lum(rgba(cs.color)), lum(over)].sort((x, y) => y - x) as [number, number];
+        const ratio = (hi + 0.05) / (lo + 0.05);
+        out[sel] = Math.min(out[sel] ?? Infinity, Math.round(ratio * 10) / 10);
+      }
+    return out;
+  });
+}
 
 const ticketOf = (route: Route) =>
   (JSON.parse(route.request().postData() ?? '{}') as { eventtktid?: string }).eventtktid;
@@ -24,6 +61,11 @@ test('a service that never answers: "not checked" within 8 s, and a code typed m
   await signIn(page);
   await page.goto('/qr-code?event_id=1');
   await expect(page.getByRole('status').filter({ hasText: 'Checking the ticket…' })).toBeVisible();
+  // Readable over a white ticket: every text over the picture has a backing of its own.
+  const contrast = await contrastOverWhite(page);
+  expect(Object.keys(contrast)).toContain('.qr-window__status > span');
+  for (const [text, ratio] of Object.entries(contrast))
+    expect(ratio, `${text} over a white picture`).toBeGreaterThanOrEqual(4.5);
   const notChecked = page.getByRole('alertdialog', { name: 'Not checked' });
   await expect(notChecked).toContainText('no connection to the service', { timeout: 8000 });
   await expect(page.getByRole('status', { name: 'Connection: No connection' })).toBeVisible();
