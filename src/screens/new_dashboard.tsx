@@ -213,10 +213,10 @@ defineMenu();
 
 let frameIds = 0;
 
-/** The frame a logged-in partner works in: title bar, four tabs, drawer, back guard. */
 /** The offline door's code, loaded apart from the dashboard's. */
 const offlineDoors = () => import('../offline/door_registry');
 
+/** The frame a logged-in partner works in: title bar, four tabs, drawer, back guard. */
 export function MainScreen() {
   const navigator = useNavigator();
   const menuRef = useRef<HTMLIonMenuElement>(null);
