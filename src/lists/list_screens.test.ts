@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
-import type { Navigator } from '../navigation';
 import type { JsonObject } from '../partner_api';
 import { MyEventsState } from '../screens/events_state';
 import { _ChangePageState as ScannedState } from '../screens/scanned_tickets_state';
 import { _ChangePageState as SoldState } from '../screens/sold_tickets_state';
 import { _ChangePageState as TicketState } from '../screens/ticket_list_state';
+import { recordingNavigator } from '../test_support/navigator';
 import type { ListEngine, ListShown } from './list_engine';
 import { FakeService, failures, ok, settle } from './test_support';
 
@@ -39,11 +39,7 @@ interface Case {
   tokenArg: number;
 }
 
-const noNavigation: Navigator = {
-  push: () => undefined,
-  replace: () => undefined,
-  back: () => undefined,
-};
+const noNavigation = recordingNavigator().navigator;
 
 const cases: Case[] = [
   {

@@ -2,9 +2,9 @@ import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { eventRowSchema } from '../partner_api/schemas';
 import { RecordingFeedback } from '../components/feedback';
-import type { Navigator, RouteArgs, RouteName } from '../navigation';
 import type { Outcome } from '../partner_api';
 import { FakeService, settle } from '../lists/test_support';
+import { recordingNavigator } from '../test_support/navigator';
 import { MyEventsState, UserDetails } from './events_state';
 
 function event(id: number, extra: Record<string, unknown> = {}) {
@@ -30,12 +30,7 @@ const page = (rows: unknown[], pageCount: number): Outcome => ({
 function setup() {
   const service = new FakeService();
   const feedback = new RecordingFeedback();
-  const pushed: { name: RouteName; args?: RouteArgs }[] = [];
-  const navigator: Navigator = {
-    push: (name, args) => pushed.push({ name, args }),
-    replace: () => undefined,
-    back: () => undefined,
-  };
+  const { navigator, pushed } = recordingNavigator();
   const state = new MyEventsState({
     client: () => Promise.resolve(service.client('tok')),
     feedback,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextKey } from '../services/shared_preferences';
+import { recordingNavigator } from '../test_support/navigator';
 import { settle } from '../test_support/settle';
 import {
   EXIT_QUESTION,
@@ -74,7 +75,9 @@ function dashboard(store = new FakeStore(true, session), offlineQueue?: OfflineQ
   let preloads = 0;
   const state = new MainScreenState({
     getStore: async () => store,
-    navigator: { push: (name) => log.push(`push ${name}`) },
+    navigator: recordingNavigator((move) =>
+      log.push(move.kind === 'back' ? 'back' : `${move.kind} ${move.name}`),
+    ).navigator,
     confirm: {
       ask: (q) => {
         asked.push(q);
