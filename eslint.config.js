@@ -46,6 +46,7 @@ const BELOW_SCREENS = [
   'src/analysis',
   'src/scanner',
   'src/components',
+  'src/screen_kit',
 ];
 
 const TS_EXTENSIONS = ['.ts', '.tsx', '.js', '.mjs', '.cjs'];
@@ -163,8 +164,7 @@ export default tseslint.config(
       'src/components/ionic/*.ts',
       'src/components/ionic_parts.ts',
       'src/components/state.ts',
-      // Views in plain modules; they move to a view module with the next rearrangement.
-      'src/fade.ts',
+      // A view in a plain module; it moves to a view module with the next rearrangement.
       'src/lists/screen_deps.ts',
     ],
     rules: {

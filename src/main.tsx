@@ -22,7 +22,7 @@ import '@fontsource/work-sans/latin-300.css';
 import '@fontsource/work-sans/latin-ext-300.css';
 import './styles.css';
 
-import { fadeAnimation } from './fade';
+import { fadeAnimation } from './components/ionic/fade';
 import {
   argsFromSearch,
   needsSession,

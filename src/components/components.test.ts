@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Debouncer } from './debouncer';
-import { Latest, ScreenState } from './screen_state';
+import { Debouncer } from '../screen_kit/debouncer';
+import { Latest, ScreenState } from '../screen_kit/screen_state';
 
 describe('Debouncer', () => {
   beforeEach(() => vi.useFakeTimers());

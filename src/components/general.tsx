@@ -2,7 +2,7 @@ import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonSpinner } from '@ionic/react';
-import type { Feedback } from './feedback';
+import type { Feedback } from '../screen_kit/feedback';
 import './general.css';
 
 export const SHORT_TOAST_MS = 2000;

@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { ScreenState } from './screen_state';
+import type { ScreenState } from '../screen_kit/screen_state';
 
-export { Latest, ScreenState, type Choice } from './screen_state';
+export { Latest, ScreenState, type Choice } from '../screen_kit/screen_state';
 
 /**
  * Creates a screen's state once, starts it when the view mounts, disposes it when the view

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScreenState } from '../components/screen_state';
+import { ScreenState } from '../screen_kit/screen_state';
 import { ListEngine, matches, type ListSelect, type PageReply } from './list_engine';
 
 class Screen extends ScreenState {

@@ -1,7 +1,7 @@
 // The one engine under every paged list screen: pages asked for one at a time, a service-side
 // filter whose reply is complete, rows kept across pages and keyed by what they describe, the
 // on-device search over every loaded row, and rows re-fetched and replaced where they stand.
-import type { Choice, ScreenState } from '../components/screen_state';
+import type { Choice, ScreenState } from '../screen_kit/screen_state';
 
 /** How one list request ended, as the screen's reader judged the reply. */
 export type PageReply<Row> =

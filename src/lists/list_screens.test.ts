@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingFeedback } from '../components/feedback';
+import { RecordingFeedback } from '../screen_kit/feedback';
 import type { JsonObject } from '../partner_api';
 import { MyEventsState } from '../screens/events_state';
 import { _ChangePageState as ScannedState } from '../screens/scanned_tickets_state';

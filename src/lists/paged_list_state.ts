@@ -1,9 +1,9 @@
 // A screen of one paged list: the client opened once, page 1, paging at the end, the on-device
 // search over every loaded row, and "Try again" after a failed page.
-import { ScreenState } from '../components/screen_state';
+import { ScreenState } from '../screen_kit/screen_state';
 import type { Navigator, PageFlag } from '../navigation';
 import { ListEngine, type ListSearch, type ListShown, type PageReply } from './list_engine';
-import { withClient, type OpenClient } from './session_client';
+import { withClient, type OpenClient } from '../screen_kit/session_client';
 
 export interface PagedListSource<C, Row> {
   client: OpenClient<C>;

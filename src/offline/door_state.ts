@@ -2,7 +2,7 @@
 // the partner works offline, the admissions waiting, and the sync report. The switch to offline
 // is always the partner's: a failed request only offers it, since offline admission cannot see
 // what another door admitted. The way back is taken as soon as the queue has reached the service.
-import type { AdmissionGateway } from '../door/admission_gateway';
+import type { AdmissionGateway } from '../partner_api/admission_gateway';
 import { clockText, heldText, indexCopy } from './copy';
 import { downloadEvent } from './downloader';
 import { OfflineGateway } from './offline_gateway';

@@ -2,7 +2,7 @@
 // one held event from its offline copy and this device's own offline admissions, at once, and
 // queues every admission for the service. Each decision is stored before it is answered, so an
 // admission the door showed is never lost to a crash.
-import type { AdmissionGateway } from '../door/admission_gateway';
+import type { AdmissionGateway } from '../partner_api/admission_gateway';
 import { indexCopy, type CopyIndex, type OfflineCopy } from './copy';
 import {
   decideEntry,

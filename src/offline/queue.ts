@@ -2,7 +2,7 @@
 // exactly once across reloads, crashes and restarts. An entry leaves the queue only together
 // with its report line, after the service's reply is in; each send is recorded before it starts,
 // so a replay knows when an earlier send may have got through without its reply.
-import type { AdmissionGateway } from '../door/admission_gateway';
+import type { AdmissionGateway } from '../partner_api/admission_gateway';
 import type { AdmissionReply, Outcome, RedemeReply } from './partner_types';
 import type { MarkChange, OfflineVault, QueueEntry, ReportLine, SyncResult } from './vault';
 

@@ -4,7 +4,7 @@
 // of the files is of no use elsewhere. Only ids, counts and times stay readable.
 import type { CopyTicket, OfflineCopy } from './copy';
 import type { Mark } from './decision';
-import { idbDone, idbRequest } from './idb';
+import { idbDone, idbRequest } from '../platform/idb';
 import type { ViewPage } from './partner_types';
 
 const DB_NAME = 'telvora-offline';

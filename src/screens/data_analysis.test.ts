@@ -4,7 +4,7 @@ import { createPartnerClient } from '../partner_api/client';
 import type { JsonObject } from '../partner_api/outcome';
 import { indexReplySchema, statisticsReplySchema } from '../partner_api/schemas';
 import { RequestRecorder, settle, type SentRequest } from '../test_support/request_recorder';
-import { BarChartModel } from './bar_chart_model';
+import { BarChartModel } from '../analysis/bar_chart_model';
 import {
   computeFigures,
   distinctInOrder,
@@ -12,7 +12,7 @@ import {
   eventLabel,
   filterLabels,
   progressValue,
-} from './data_analysis_figures';
+} from '../analysis/data_analysis_figures';
 import { _ChangePageState } from './data_analysis_state';
 
 /** The figures of a statistics reply, read as the client reads it. */

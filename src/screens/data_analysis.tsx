@@ -26,8 +26,8 @@ import type { PageFlag } from '../navigation';
 import { openPartnerClient } from '../partner_api/client';
 import { failureText } from '../partner_api/failure_text';
 import type { Failure } from '../partner_api/outcome';
-import { BarChartGraph } from './bar_chart_graph';
-import { progressValue } from './data_analysis_figures';
+import { BarChartGraph } from '../analysis/bar_chart_graph';
+import { progressValue } from '../analysis/data_analysis_figures';
 import { _ChangePageState, type DataAnalysisDeps, type Pending } from './data_analysis_state';
 import './data_analysis.css';
 

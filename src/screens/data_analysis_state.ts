@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
-import { Latest, ScreenState } from '../components/screen_state';
+import { Latest, ScreenState } from '../screen_kit/screen_state';
 import type { ClientSource, PartnerClient } from '../partner_api/client';
 import type { Failure, Outcome } from '../partner_api/outcome';
 import type { IndexReply, StatdetailsReply, StatisticsReply } from '../partner_api/schemas';
-import type { BarChartModel } from './bar_chart_model';
+import type { BarChartModel } from '../analysis/bar_chart_model';
 import {
   SCAN_DATE_PATTERN,
   chartPointsOf,
@@ -11,7 +11,7 @@ import {
   eventEntries,
   filterLabels,
   type TicketTypeRow,
-} from './data_analysis_figures';
+} from '../analysis/data_analysis_figures';
 
 /** A request's handle, from which its section is drawn. */
 export type Pending<T> =

@@ -1,4 +1,4 @@
-import { Debouncer } from '../components/debouncer';
+import { Debouncer } from '../screen_kit/debouncer';
 import type { ViewFilter, ViewFilterKey } from '../partner_api/client';
 import { admissionKey } from '../ticket_views/admission';
 import type { TicketRow } from '../ticket_views/rows';

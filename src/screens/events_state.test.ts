@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { eventRowSchema } from '../partner_api/schemas';
-import { RecordingFeedback } from '../components/feedback';
+import { RecordingFeedback } from '../screen_kit/feedback';
 import type { Outcome } from '../partner_api';
 import { FakeService, settle } from '../lists/test_support';
 import { recordingNavigator } from '../test_support/navigator';

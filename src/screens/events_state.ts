@@ -1,8 +1,8 @@
-import { ScreenState } from '../components/screen_state';
-import type { Feedback } from '../components/feedback';
+import { ScreenState } from '../screen_kit/screen_state';
+import type { Feedback } from '../screen_kit/feedback';
 import { ListEngine, type ListShown } from '../lists/list_engine';
 import { keyOr, pageReply } from '../lists/row_fields';
-import { withClient, type OpenClient } from '../lists/session_client';
+import { withClient, type OpenClient } from '../screen_kit/session_client';
 import type { Navigator } from '../navigation';
 import type { EventsList, PartnerClient } from '../partner_api/client';
 import type { EventRow as EventJson } from '../partner_api/schemas';

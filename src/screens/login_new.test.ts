@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as v from 'valibot';
-import { RecordingFeedback } from '../components/feedback';
+import { RecordingFeedback } from '../screen_kit/feedback';
 import { LOGIN_UNREACHABLE as UNREACHABLE } from '../partner_api/failure_text';
 import { checkLogin } from '../partner_api/login_check';
 import type { JsonObject, Outcome } from '../partner_api/outcome';

@@ -1,6 +1,6 @@
 import { IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { AssetIcon, AssetImage } from '../components/asset_icon';
-import type { Feedback } from '../components/feedback';
+import type { Feedback } from '../screen_kit/feedback';
 import '../components/general.css';
 import { useNavigator } from '../components/navigator';
 import { takeLoginReturn } from './login_return';

@@ -1,5 +1,5 @@
-import type { Feedback } from '../components/feedback';
-import { ScreenState } from '../components/screen_state';
+import type { Feedback } from '../screen_kit/feedback';
+import { ScreenState } from '../screen_kit/screen_state';
 import type { Navigator } from '../navigation';
 import { failureText } from '../partner_api/failure_text';
 import type { Outcome } from '../partner_api/outcome';

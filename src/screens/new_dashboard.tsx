@@ -16,7 +16,7 @@ import { AssetIcon, AssetImage } from '../components/asset_icon';
 import { RetryBoundary } from '../components/retry_boundary';
 import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
-import { workOrCancel } from '../components/wait_dialog';
+import { workOrCancel } from '../screen_kit/wait_dialog';
 import { TabItem } from '../components/tab_item';
 import { TitleBar } from '../components/title_bar';
 import { drawerItems } from '../constants';

@@ -1,4 +1,4 @@
-import { ScreenState } from '../components/screen_state';
+import { ScreenState } from '../screen_kit/screen_state';
 import { drawerItems, path } from '../constants';
 import type { Navigator, RouteName } from '../navigation';
 import type { TextKey } from '../services/shared_preferences';

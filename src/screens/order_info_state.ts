@@ -1,4 +1,4 @@
-import { Latest, ScreenState } from '../components/screen_state';
+import { Latest, ScreenState } from '../screen_kit/screen_state';
 import type { RouteArgs } from '../navigation';
 import type { ClientSource, PartnerClient } from '../partner_api/client';
 import type { Failure, Outcome } from '../partner_api/outcome';

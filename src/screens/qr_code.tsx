@@ -13,13 +13,13 @@ import {
 import { format } from 'date-fns';
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';
-import type { Feedback } from '../components/feedback';
+import type { Feedback } from '../screen_kit/feedback';
 import { LONG_TOAST_MS, SHORT_TOAST_MS, uiFeedback } from '../components/general';
 import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
-import { OfflineStrip, useDoor } from '../door/offline_door';
+import { OfflineStrip, useDoor } from '../offline/offline_door';
 import { openPartnerClient } from '../partner_api/client';
 import { guardBack, type BackGuard } from '../platform/back_button';
 import { CameraError, openBrowserCamera } from '../platform/camera';
@@ -34,7 +34,7 @@ import {
   type DoorFigures,
   type HistoryEntry,
   type TicketRecord,
-} from './qr_answer';
+} from '../scanner/qr_answer';
 import {
   CAMERA_FAILURE_TEXT,
   DIALOG_MS,

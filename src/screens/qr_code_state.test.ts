@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Feedback } from '../components/feedback';
+import type { Feedback } from '../screen_kit/feedback';
 import * as v from 'valibot';
 import type { JsonObject, ScanFlag } from '../partner_api';
 import { createPartnerClient } from '../partner_api/client';
@@ -15,9 +15,9 @@ import type { CameraController, CameraFailureKind, CameraListener } from '../pla
 import type { DoorSignals, SignalKind } from '../platform/door_signals';
 import { recordingNavigator } from '../test_support/navigator';
 import { settle } from '../test_support/settle';
-import { KeyboardWedge } from './keyboard_wedge';
-import { doorFiguresOf, notCheckedText, type DoorFigures } from './qr_answer';
-import { OUT_OF_VIEW_MS, RESEND_AFTER_MS } from './scan_guard';
+import { KeyboardWedge } from '../scanner/keyboard_wedge';
+import { doorFiguresOf, notCheckedText, type DoorFigures } from '../scanner/qr_answer';
+import { OUT_OF_VIEW_MS, RESEND_AFTER_MS } from '../scanner/scan_guard';
 import {
   ADMIT_GIVE_UP_MS,
   DIALOG_MS,

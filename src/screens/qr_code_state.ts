@@ -1,5 +1,5 @@
-import type { Feedback } from '../components/feedback';
-import { Latest, ScreenState } from '../components/screen_state';
+import type { Feedback } from '../screen_kit/feedback';
+import { Latest, ScreenState } from '../screen_kit/screen_state';
 import type { Navigator, RouteArgs } from '../navigation';
 import type { PartnerClient } from '../partner_api/client';
 import type { Outcome } from '../partner_api/outcome';
@@ -10,7 +10,7 @@ import {
   type CameraFailureKind,
 } from '../platform/camera';
 import type { DoorSignals, SignalKind } from '../platform/door_signals';
-import { KeyboardWedge } from './keyboard_wedge';
+import { KeyboardWedge } from '../scanner/keyboard_wedge';
 import {
   HISTORY_LENGTH,
   doorFiguresOf,
@@ -22,8 +22,8 @@ import {
   type HistoryEntry,
   type HistoryKind,
   type RequestFailure,
-} from './qr_answer';
-import { AnsweredCodeGuard } from './scan_guard';
+} from '../scanner/qr_answer';
+import { AnsweredCodeGuard } from '../scanner/scan_guard';
 
 /** How long the two reply dialogs stay open by themselves. */
 export const DIALOG_MS = 3000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingFeedback } from '../components/feedback';
+import { RecordingFeedback } from '../screen_kit/feedback';
 import type { JsonObject } from '../partner_api';
 import { FakeService, ok, settle } from '../lists/test_support';
 import { recordingNavigator } from '../test_support/navigator';

@@ -1,7 +1,7 @@
-import type { Feedback } from '../components/feedback';
+import type { Feedback } from '../screen_kit/feedback';
 import { PagedListState } from '../lists/paged_list_state';
 import { keyOr, pageReply } from '../lists/row_fields';
-import type { OpenClient } from '../lists/session_client';
+import type { OpenClient } from '../screen_kit/session_client';
 import type { Navigator, PageFlag } from '../navigation';
 import type { PartnerClient } from '../partner_api/client';
 import type { ScanDetail, ScannedRow as ScannedTicket } from '../partner_api/schemas';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingFeedback } from '../components/feedback';
+import { RecordingFeedback } from '../screen_kit/feedback';
 import { FakeService, settle } from '../lists/test_support';
 import { recordingNavigator } from '../test_support/navigator';
 import { PATH_PREFIX } from '../test_support/request_recorder';

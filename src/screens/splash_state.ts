@@ -1,4 +1,4 @@
-import { ScreenState } from '../components/screen_state';
+import { ScreenState } from '../screen_kit/screen_state';
 
 /** How long the brand shows before the hand-over. */
 export const SPLASH_MS = 3000;

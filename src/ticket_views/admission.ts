@@ -1,6 +1,6 @@
 // What the ticket views do with the replies of "enter", "bulk-enter" and "redeme-ticket".
-import type { Feedback } from '../components/feedback';
-import type { ScreenState } from '../components/screen_state';
+import type { Feedback } from '../screen_kit/feedback';
+import type { ScreenState } from '../screen_kit/screen_state';
 import type { Outcome } from '../partner_api/outcome';
 
 /** Told when an admission request got no reply: the service may hold either state. */

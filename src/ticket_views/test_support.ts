@@ -1,5 +1,5 @@
 // Replies of "view", a fake service and the dependencies for the tests of the ticket views.
-import { RecordingFeedback } from '../components/feedback';
+import { RecordingFeedback } from '../screen_kit/feedback';
 import type { RouteArgs } from '../navigation';
 import { createPartnerClient } from '../partner_api/client';
 import { recordingNavigator } from '../test_support/navigator';

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, type ReactNode, type Ref } from 'react';
 import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/general';
 import { PagedList } from '../components/paged_list';
-import { OfflineCopyBar, OfflineStrip, useDoor } from '../door/offline_door';
+import { OfflineCopyBar, OfflineStrip, useDoor } from '../offline/offline_door';
 import type { DoorGateway } from '../offline/door_state';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';

@@ -1,9 +1,9 @@
 // What the two event ticket views share: the event's transaction groups kept across pages,
 // the fetch of "view", "ENTER" and "UNDO", and the groups fetched again after an admission.
-import type { Feedback } from '../components/feedback';
-import { ScreenState } from '../components/screen_state';
+import type { Feedback } from '../screen_kit/feedback';
+import { ScreenState } from '../screen_kit/screen_state';
 import { ListEngine, type ListSearch, type PageReply } from '../lists/list_engine';
-import { withClient, type OpenClient } from '../lists/session_client';
+import { withClient, type OpenClient } from '../screen_kit/session_client';
 import type { Navigator, RouteArgs } from '../navigation';
 import type { PartnerClient, ViewFilter, ViewOptions } from '../partner_api/client';
 import { AdmissionDesk, admissionKey, type AdmissionEnd } from './admission';

@@ -1,7 +1,7 @@
 // The one path by which the scanner and the ticket views admit, undo and approve re-entry, so
 // that the offline door can stand in for the service without touching the screens' rules.
-import type { Outcome } from '../partner_api/outcome';
-import type { AdmissionReply, RedemeReply } from '../partner_api/schemas';
+import type { Outcome } from './outcome';
+import type { AdmissionReply, RedemeReply } from './schemas';
 
 /** The online gateway is the partner client itself; the offline door stands in for it. */
 export interface AdmissionGateway {

@@ -3,10 +3,10 @@
 // download, and the sync report.
 import { useState, useSyncExternalStore } from 'react';
 import { IonProgressBar } from '../components/ionic_parts';
-import { clockText } from '../offline/copy';
-import { doorFor } from '../offline/door_registry';
-import { reportText, type DoorState } from '../offline/door_state';
-import type { ReportLine } from '../offline/vault';
+import { clockText } from './copy';
+import { doorFor } from './door_registry';
+import { reportText, type DoorState } from './door_state';
+import type { ReportLine } from './vault';
 import './offline_door.css';
 
 /** The event's door, redrawn on each change. */

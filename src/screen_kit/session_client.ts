@@ -1,4 +1,4 @@
-import type { ScreenState } from '../components/screen_state';
+import type { ScreenState } from './screen_state';
 import type { Navigator } from '../navigation';
 
 /** Opens the session's partner client; null when there is no complete session. */
