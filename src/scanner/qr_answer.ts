@@ -145,3 +145,9 @@ export function doorFiguresOf(reply: StatisticsReply): DoorFigures | null {
 export function originOf(outcome: object): AnswerOrigin {
   return (outcome as { origin?: unknown }).origin === 'device' ? 'device' : 'service';
 }
+
+/** How long the two reply dialogs stay open by themselves. */
+export const DIALOG_MS = 3000;
+
+/** What the scanner shows about its link to the service. */
+export type Connection = 'unknown' | 'online' | 'offline' | 'serviceError' | 'signedOut';

@@ -16,17 +16,21 @@ import type { DoorSignals, SignalKind } from '../platform/door_signals';
 import { recordingNavigator } from '../test_support/navigator';
 import { settle } from '../test_support/settle';
 import { KeyboardWedge } from '../scanner/keyboard_wedge';
-import { doorFiguresOf, notCheckedText, type DoorFigures } from '../scanner/qr_answer';
+import {
+  DIALOG_MS,
+  doorFiguresOf,
+  notCheckedText,
+  type Connection,
+  type DoorFigures,
+} from '../scanner/qr_answer';
 import { OUT_OF_VIEW_MS, RESEND_AFTER_MS } from '../scanner/scan_guard';
 import {
   ADMIT_GIVE_UP_MS,
-  DIALOG_MS,
   FIGURES_EVERY_MS,
   REPEAT_MS,
   _QRViewExampleState,
   ticketIdOf,
   type Clock,
-  type Connection,
   type QrDeps,
   type ScannerClient,
 } from './qr_code_state';

@@ -12,12 +12,14 @@ import {
 import type { DoorSignals, SignalKind } from '../platform/door_signals';
 import { KeyboardWedge } from '../scanner/keyboard_wedge';
 import {
+  DIALOG_MS,
   HISTORY_LENGTH,
   doorFiguresOf,
   historyName,
   originOf,
   type Answer,
   type AnswerOrigin,
+  type Connection,
   type DoorFigures,
   type HistoryEntry,
   type HistoryKind,
@@ -25,17 +27,12 @@ import {
 } from '../scanner/qr_answer';
 import { AnsweredCodeGuard } from '../scanner/scan_guard';
 
-/** How long the two reply dialogs stay open by themselves. */
-export const DIALOG_MS = 3000;
 /** How long after its answer the code answered last is ignored, so a ticket held still is sent once. */
 export const REPEAT_MS = 3000;
 /** How long the scanner waits for the service's answer to an admission before it gives up. */
 export const ADMIT_GIVE_UP_MS = 5000;
 /** How often the admitted count is read again while the scanner is open and online. */
 export const FIGURES_EVERY_MS = 10_000;
-
-/** The session answer: the service no longer takes this device's session. */
-export const SIGNED_OUT_TEXT = 'Signed out by the service: sign in again to go on checking tickets';
 
 /** Where a code came from: the camera, the "type the code" sheet, or a hardware scanner. */
 export type CodeSource = 'camera' | 'typed' | 'wedge';
@@ -53,51 +50,6 @@ export type CameraStatus =
   | { readonly kind: 'starting' }
   | { readonly kind: 'running' }
   | { readonly kind: 'failed'; readonly failure: CameraFailureKind };
-
-/** What the scanner screen says about a camera failure, and whether trying again can help. */
-export const CAMERA_FAILURE_TEXT: Readonly<
-  Record<CameraFailureKind, { title: string; advice: string; retry: boolean }>
-> = {
-  insecure: {
-    title: 'The camera needs a secure connection',
-    advice:
-      'Browsers give the camera only to pages opened over HTTPS. Open the app at its https:// address to scan. Until then, type the ticket code.',
-    retry: false,
-  },
-  unsupported: {
-    title: 'This browser cannot use the camera',
-    advice:
-      'Open the app in an up-to-date Chrome, Safari, Edge or Firefox to scan. Until then, type the ticket code.',
-    retry: false,
-  },
-  denied: {
-    title: 'Camera access is blocked',
-    advice:
-      'Allow the camera for this app: tap the icon next to the address (or open the browser’s site settings), set Camera to Allow, then tap Try again.',
-    retry: true,
-  },
-  none: {
-    title: 'No camera found',
-    advice:
-      'This device has no camera the app can use. Connect one and tap Try again, or type the ticket code.',
-    retry: true,
-  },
-  busy: {
-    title: 'The camera is in use',
-    advice: 'Another app or tab is using the camera. Close it, then tap Try again.',
-    retry: true,
-  },
-  decoder: {
-    title: 'The code reader could not be loaded',
-    advice: 'Check the connection, then tap Try again. Typed codes work meanwhile.',
-    retry: true,
-  },
-  other: {
-    title: 'The camera could not be started',
-    advice: 'Tap Try again. If it keeps failing, close and reopen the browser.',
-    retry: true,
-  },
-};
 
 export interface Clock {
   /** Monotonic milliseconds, for timers and the rules of repeated codes. */
@@ -127,9 +79,6 @@ export interface NetworkWatch {
   /** Calls `onChange` when it changes; returns the unsubscribe. */
   subscribe(onChange: () => void): () => void;
 }
-
-/** What the scanner shows about its link to the service. */
-export type Connection = 'unknown' | 'online' | 'offline' | 'serviceError' | 'signedOut';
 
 export interface QrDeps {
   args: RouteArgs | undefined;
