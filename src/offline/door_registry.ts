@@ -2,7 +2,7 @@
 // partner's choice, the banner and the sync carry over from one screen to the other.
 import { openPartnerClient } from '../partner_api/client';
 import { DoorState } from './door_state';
-import type { DoorClient } from './partner_types';
+import type { AdmissionGateway } from './partner_types';
 import { OfflineVault, type QueueEntry } from './vault';
 
 let vault: OfflineVault | null = null;
@@ -19,8 +19,8 @@ function sharedVault(): OfflineVault {
 const NO_SESSION = { kind: 'http', status: 401 } as const;
 
 /** The session's client, opened on its first call. */
-function sessionClient(): DoorClient {
-  let client: Promise<DoorClient | null> | null = null;
+function sessionClient(): AdmissionGateway {
+  let client: Promise<AdmissionGateway | null> | null = null;
   const get = async () => {
     client ??= openPartnerClient();
     const c = await client;

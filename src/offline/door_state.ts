@@ -2,11 +2,16 @@
 // the partner works offline, the admissions waiting, and the sync report. The switch to offline
 // is always the partner's: a failed request only offers it, since offline admission cannot see
 // what another door admitted. The way back is taken as soon as the queue has reached the service.
-import type { AdmissionGateway } from '../partner_api/admission_gateway';
 import { clockText, heldText, indexCopy } from './copy';
 import { downloadEvent } from './downloader';
 import { OfflineGateway } from './offline_gateway';
-import type { DoorClient, Outcome, RedemeReply, ViewReply, ViewSelect } from './partner_types';
+import type {
+  AdmissionGateway,
+  Outcome,
+  RedemeReply,
+  ViewReply,
+  ViewSelect,
+} from './partner_types';
 import { AdmissionQueue, browserLock, type QueueLock, type ReplayEnd } from './queue';
 import type { CopySummary, OfflineVault, ReportLine } from './vault';
 
@@ -28,15 +33,12 @@ const systemTimers: Timers = {
 export interface DoorDeps {
   vault: OfflineVault;
   /** The partner client of the session (the online door). */
-  client: DoorClient;
+  client: AdmissionGateway;
   eventId: string;
   now?: () => number;
   timers?: Timers;
   lock?: QueueLock;
 }
-
-/** The gateway and "view" the screens use: the service, or the copy once offline is chosen. */
-export type DoorGateway = AdmissionGateway & Pick<DoorClient, 'view'>;
 
 export class DoorState {
   held: CopySummary | null = null;
@@ -158,7 +160,8 @@ export class DoorState {
 
   // ---- the gateway the screens use ----
 
-  readonly gateway: DoorGateway = {
+  /** The gateway the screens use: the service, or the copy once offline is chosen. */
+  readonly gateway: AdmissionGateway = {
     enter: (ticketId, eventId, scan) => this.route((g) => g.enter(ticketId, eventId, scan)),
     bulkEnter: (ids, eventId) => this.route((g) => g.bulkEnter(ids, eventId)),
     redemeTicket: (scanTicketId) => this.route<RedemeReply>((g) => g.redemeTicket(scanTicketId)),
@@ -166,7 +169,7 @@ export class DoorState {
       this.route<ViewReply>((g) => g.view(eventId, select, options)),
   };
 
-  private async route<T>(call: (g: DoorGateway) => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  private async route<T>(call: (g: AdmissionGateway) => Promise<Outcome<T>>): Promise<Outcome<T>> {
     if (this.mode === 'offline' && this.offline) return call(this.offline);
     const outcome = await call(this.deps.client);
     this.failed(outcome);

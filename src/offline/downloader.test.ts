@@ -7,14 +7,14 @@ import { createPartnerClient, login } from '../partner_api/client';
 import { indexCopy } from './copy';
 import { downloadEvent, PAGE_TRIES } from './downloader';
 import { OfflineGateway } from './offline_gateway';
-import type { DoorClient, Outcome, ViewReply } from './partner_types';
+import type { AdmissionGateway, Outcome, ViewReply } from './partner_types';
 import { AdmissionQueue } from './queue';
 import { freshDevice, viewPage } from './test_support';
 
 /** A "view" of `pages` pages whose listed pages fail the given number of times first. */
 function flakyView(pages: number, failures: Record<number, number>) {
   const asked: number[] = [];
-  const client: Pick<DoorClient, 'view'> = {
+  const client: Pick<AdmissionGateway, 'view'> = {
     view: async (_e, select) => {
       const page = 'page' in select ? select.page : 1;
       asked.push(page);
@@ -60,7 +60,7 @@ describe('downloading an event', () => {
   });
 
   it('holds an event without tickets as an empty copy', async () => {
-    const client: Pick<DoorClient, 'view'> = {
+    const client: Pick<AdmissionGateway, 'view'> = {
       view: async () => ({ kind: 'ok', body: { status: false } }),
     };
     const result = await downloadEvent(client, '5');
@@ -70,8 +70,8 @@ describe('downloading an event', () => {
 
 describe('the offline door against the demo service', () => {
   let svc: RunningDemoService;
-  let client: DoorClient;
-  let other: DoorClient;
+  let client: AdmissionGateway;
+  let other: AdmissionGateway;
   beforeAll(async () => {
     svc = await startDemoService({ staticDir: null, faults: true, pageSize: 4 });
     setServiceOrigin(svc.url);

@@ -2,7 +2,7 @@
 // a few at a time. A page that fails is asked for again; the download fails as a whole (and the
 // copy held before stays) only when one keeps failing.
 import { eventNameOf, type OfflineCopy } from './copy';
-import type { DoorClient, Outcome, ViewPage, ViewReply } from './partner_types';
+import type { AdmissionGateway, Outcome, ViewPage, ViewReply } from './partner_types';
 
 export const PARALLEL_PAGES = 4;
 export const PAGE_TRIES = 3;
@@ -23,7 +23,7 @@ export interface DownloadOptions {
 }
 
 export async function downloadEvent(
-  client: Pick<DoorClient, 'view'>,
+  client: Pick<AdmissionGateway, 'view'>,
   eventId: string,
   opts: DownloadOptions = {},
 ): Promise<DownloadResult> {

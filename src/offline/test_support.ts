@@ -7,7 +7,7 @@ import type { JsonObject } from '../partner_api/outcome';
 import { viewReplySchema } from '../partner_api/schemas';
 import type {
   AdmissionReply,
-  DoorClient,
+  AdmissionGateway,
   Outcome,
   RedemeReply,
   ViewPage,
@@ -85,7 +85,7 @@ export type Fault = 'none' | 'lostReply' | 'unreached' | 'status500';
  * The admission side of the service in memory. `faults` are used up one per request, in order:
  * "lostReply" acts and then answers nothing; "unreached" answers nothing without acting.
  */
-export class MemoryService implements DoorClient {
+export class MemoryService implements AdmissionGateway {
   readonly admissions = new Map<string, { scanTicketId: string; scans: number; at: string }>();
   readonly requests: string[] = [];
   faults: Fault[] = [];

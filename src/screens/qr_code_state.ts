@@ -1,6 +1,7 @@
 import type { Feedback } from '../screen_kit/feedback';
 import { Latest, ScreenState } from '../screen_kit/screen_state';
 import type { Navigator, RouteArgs } from '../navigation';
+import type { AdmissionGateway } from '../partner_api/admission_gateway';
 import type { PartnerClient } from '../partner_api/client';
 import type { Outcome } from '../partner_api/outcome';
 import type { AdmissionReply } from '../partner_api/schemas';
@@ -67,9 +68,6 @@ const systemClock: Clock = {
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
-/** The admissions the scanner sends: the door's admission gateway, by default the client. */
-export type ScannerAdmissions = Pick<PartnerClient, 'enter'>;
-
 /** What the scanner asks of the partner client. */
 export type ScannerClient = Pick<PartnerClient, 'enter' | 'statistics'>;
 
@@ -87,7 +85,7 @@ export interface QrDeps {
   /** Opens the session's partner client; null when there is no session. */
   client(): Promise<ScannerClient | null>;
   /** The admissions' way to the service; the client itself unless something stands in. */
-  gateway?: (client: ScannerClient) => ScannerAdmissions;
+  gateway?: (client: ScannerClient) => Pick<AdmissionGateway, 'enter'>;
   /** The scanner gave up waiting for an admission's answer (the door may offer to go offline). */
   gaveUp?: (outcome: Extract<Outcome<never>, { kind: 'noReply' }>) => void;
   /** Marks that the login opened from here should come back here. */
@@ -154,7 +152,7 @@ export class _QRViewExampleState extends ScreenState {
   private answerSeq = 0;
   private historySeq = 0;
   private clientReady: Promise<ScannerClient | null> = Promise.resolve(null);
-  private gatewayOf: ScannerAdmissions | null = null;
+  private gatewayOf: Pick<AdmissionGateway, 'enter'> | null = null;
   private readonly figuresTurn = new Latest();
   private figuresTimer: unknown = null;
   private cameraAttempt = 0;
@@ -397,7 +395,7 @@ export class _QRViewExampleState extends ScreenState {
    * after that goes to `late`.
    */
   private admit(
-    gateway: ScannerAdmissions,
+    gateway: Pick<AdmissionGateway, 'enter'>,
     ticketId: string,
     scan: 'no' | 'yes',
     session: number,

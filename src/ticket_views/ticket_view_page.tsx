@@ -5,7 +5,7 @@ import { useCallback, useEffect, type ReactNode, type Ref } from 'react';
 import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/general';
 import { PagedList } from '../components/paged_list';
 import { OfflineCopyBar, OfflineStrip, useDoor } from '../offline/offline_door';
-import type { DoorGateway } from '../offline/door_state';
+import type { AdmissionGateway } from '../partner_api/admission_gateway';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
@@ -34,7 +34,7 @@ export function useTicketViewState<S extends TicketViewState<unknown>>(
 /** An upcoming event's requests go through its door, which may answer from the offline copy. */
 function throughDoor(
   open: TicketViewDeps['client'],
-  door: DoorGateway,
+  door: AdmissionGateway,
 ): Pick<TicketViewDeps, 'client' | 'admission'> {
   return {
     client: async () => ((await open()) === null ? null : door),

@@ -5,18 +5,15 @@ import { ScreenState } from '../screen_kit/screen_state';
 import { ListEngine, type ListSearch, type PageReply } from '../lists/list_engine';
 import { withClient, type OpenClient } from '../screen_kit/session_client';
 import type { Navigator, RouteArgs } from '../navigation';
-import type { PartnerClient, ViewFilter, ViewOptions } from '../partner_api/client';
+import type { AdmissionGateway } from '../partner_api/admission_gateway';
+import type { ViewFilter, ViewOptions } from '../partner_api/client';
 import { AdmissionDesk, admissionKey, type AdmissionEnd } from './admission';
 import { viewPage, type TicketRow, type ViewRow } from './rows';
 
-/** Where "ENTER", "UNDO" and "Bulk Enter" go: the client, or a gateway standing in for it. */
-export type TicketAdmissions = Pick<PartnerClient, 'enter' | 'bulkEnter' | 'redemeTicket'>;
-export type TicketViewClient = Pick<PartnerClient, 'view'> & TicketAdmissions;
-
 export interface TicketViewDeps {
-  client: OpenClient<TicketViewClient>;
-  /** The admissions' way to the service; the client's own unless given. */
-  admission?: TicketAdmissions;
+  client: OpenClient<AdmissionGateway>;
+  /** Where "ENTER", "UNDO" and "Bulk Enter" go: the client's own unless a gateway stands in. */
+  admission?: Pick<AdmissionGateway, 'enter' | 'bulkEnter' | 'redemeTicket'>;
   args: RouteArgs | undefined;
   feedback: Feedback;
   navigator: Navigator;
@@ -50,7 +47,7 @@ export abstract class TicketViewState<Hit> extends ScreenState {
 
   readonly list: ListEngine<ViewRow, string, readonly ViewFilter[], Hit>;
   readonly admissions: AdmissionDesk;
-  private client: TicketViewClient | null = null;
+  private client: AdmissionGateway | null = null;
 
   protected constructor(
     protected readonly deps: TicketViewDeps,
@@ -86,7 +83,7 @@ export abstract class TicketViewState<Hit> extends ScreenState {
   }
 
   /** The admissions' way to the service. */
-  private get gateway(): TicketAdmissions | null {
+  private get gateway(): Pick<AdmissionGateway, 'enter' | 'bulkEnter' | 'redemeTicket'> | null {
     return this.deps.admission ?? this.client;
   }
 
