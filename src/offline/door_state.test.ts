@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DoorState, PROBE_MS, reportText, serviceTime, type Timers } from './door_state';
+import { DoorState, PROBE_MS, reportText, serviceTime, type DoorClock } from './door_state';
 import { freshDevice, MemoryService, viewPage, type FixtureTicket } from './test_support';
 import type { OfflineVault, ReportLine } from './vault';
 
@@ -10,7 +10,7 @@ const TICKETS: FixtureTicket[] = [
 ];
 
 /** Timers that run only when the test says so. */
-class ManualTimers implements Timers {
+class ManualTimers implements Omit<DoorClock, 'wall'> {
   private due: { fn: () => void; ms: number }[] = [];
   setTimeout(fn: () => void, ms: number) {
     const t = { fn, ms };
@@ -22,6 +22,14 @@ class ManualTimers implements Timers {
   }
   get pending(): number[] {
     return this.due.map((t) => t.ms);
+  }
+  /** A door clock with these timers that reads `wall` as the time. */
+  at(wall: number): DoorClock {
+    return {
+      wall: () => wall,
+      setTimeout: (fn, ms) => this.setTimeout(fn, ms),
+      clearTimeout: (h) => this.clearTimeout(h),
+    };
   }
   /** Runs what is due. */
   fire(): void {
@@ -44,9 +52,8 @@ async function door(opts: { hold?: boolean; vault?: OfflineVault; service?: Memo
     vault,
     client: service,
     eventId: '5',
-    timers,
+    clock: timers.at(1000),
     lock: (fn) => fn(),
-    now: () => 1000,
   });
   await state.load();
   if (opts.hold !== false) expect(await state.makeAvailableOffline()).toBe(true);
@@ -127,9 +134,8 @@ describe('the door of one event', () => {
       vault: reopen(),
       client: service,
       eventId: '5',
-      timers,
+      clock: timers.at(2000),
       lock: (fn) => fn(),
-      now: () => 2000,
     });
     await again.load();
     again.onSwitch(() => switches.push(again.mode));

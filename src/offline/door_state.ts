@@ -2,6 +2,8 @@
 // the partner works offline, the admissions waiting, and the sync report. The switch to offline
 // is always the partner's: a failed request only offers it, since offline admission cannot see
 // what another door admitted. The way back is taken as soon as the queue has reached the service.
+import { systemClock, type Clock } from '../screen_kit/clock';
+import { Store } from '../screen_kit/store';
 import { clockText, heldText, indexCopy } from './copy';
 import { downloadEvent } from './downloader';
 import { OfflineGateway } from './offline_gateway';
@@ -20,27 +22,19 @@ export const PROBE_MS = 5000;
 
 export type DoorMode = 'online' | 'offer' | 'offline';
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const systemTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
+/** The door reads the wall clock (the copy's age, the queue's times) and sets its probe timer. */
+export type DoorClock = Pick<Clock, 'wall' | 'setTimeout' | 'clearTimeout'>;
 
 export interface DoorDeps {
   vault: OfflineVault;
   /** The partner client of the session (the online door). */
   client: AdmissionGateway;
   eventId: string;
-  now?: () => number;
-  timers?: Timers;
+  clock?: DoorClock;
   lock?: QueueLock;
 }
 
-export class DoorState {
+export class DoorState extends Store {
   held: CopySummary | null = null;
   mode: DoorMode = 'online';
   /** Pages received and the page count while a download runs. */
@@ -57,8 +51,6 @@ export class DoorState {
 
   private offline: OfflineGateway | null = null;
   private readonly queue: AdmissionQueue;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private probeTimer: unknown = null;
   private running: Promise<void> | null = null;
   /** Entries settled, and double entries among them, since the door last went offline. */
@@ -66,11 +58,13 @@ export class DoorState {
   private doubles = 0;
   private closed = false;
   private readonly now: () => number;
-  private readonly timers: Timers;
+  private readonly timers: DoorClock;
 
   constructor(private readonly deps: DoorDeps) {
-    this.now = deps.now ?? Date.now;
-    this.timers = deps.timers ?? systemTimers;
+    super();
+    const clock = deps.clock ?? systemClock;
+    this.now = () => clock.wall();
+    this.timers = clock;
     this.queue = new AdmissionQueue(deps.vault, this.now, deps.lock ?? browserLock());
   }
 
@@ -80,16 +74,8 @@ export class DoorState {
 
   // ---- the store the views subscribe to ----
 
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  readonly getVersion = (): number => this.version;
-
   private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
   private readonly switchListeners = new Set<() => void>();

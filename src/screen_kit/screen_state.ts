@@ -1,34 +1,22 @@
+import { Store } from './store';
+
 /**
  * Base of every screen's state object: it holds all that changes on the screen and notifies
  * the view on every change. Nothing here touches React or the DOM, so screens' rules run in Node.
  */
-export abstract class ScreenState {
-  private readonly listeners = new Set<() => void>();
+export abstract class ScreenState extends Store {
   private readonly cleanups: (() => void)[] = [];
-  private _version = 0;
   private _disposed = false;
-
-  get version(): number {
-    return this._version;
-  }
 
   /** True once the screen has closed: late replies and timers must do nothing then. */
   get disposed(): boolean {
     return this._disposed;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this._version;
-
   /** Redraws the view. Does nothing after the screen closed. */
   protected redraw(): void {
     if (this._disposed) return;
-    this._version++;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
   private readonly lanes = new Map<string, number>();
@@ -72,7 +60,7 @@ export abstract class ScreenState {
         // a failing cleanup must not keep the others from running
       }
     }
-    this.listeners.clear();
+    this.unsubscribeAll();
   }
 }
 

@@ -24,13 +24,13 @@ import {
   type DoorFigures,
 } from '../scanner/qr_answer';
 import { OUT_OF_VIEW_MS, RESEND_AFTER_MS } from '../scanner/scan_guard';
+import type { Clock } from '../screen_kit/clock';
 import {
   ADMIT_GIVE_UP_MS,
   FIGURES_EVERY_MS,
   REPEAT_MS,
   _QRViewExampleState,
   ticketIdOf,
-  type Clock,
   type QrDeps,
   type ScannerClient,
 } from './qr_code_state';

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../screen_kit/clock';
 import type { Feedback } from '../screen_kit/feedback';
 import { Latest, ScreenState } from '../screen_kit/screen_state';
 import type { Navigator, RouteArgs } from '../navigation';
@@ -51,22 +52,6 @@ export type CameraStatus =
   | { readonly kind: 'starting' }
   | { readonly kind: 'running' }
   | { readonly kind: 'failed'; readonly failure: CameraFailureKind };
-
-export interface Clock {
-  /** Monotonic milliseconds, for timers and the rules of repeated codes. */
-  now(): number;
-  /** Wall-clock milliseconds, for the times the partner reads. */
-  wall(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const systemClock: Clock = {
-  now: () => performance.now(),
-  wall: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 /** What the scanner asks of the partner client. */
 export type ScannerClient = Pick<PartnerClient, 'enter' | 'statistics'>;
