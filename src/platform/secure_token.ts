@@ -1,3 +1,5 @@
+import { idbRequest } from './idb';
+
 /**
  * The session token at rest: AES-GCM under a non-extractable WebCrypto key that lives in
  * IndexedDB. Only the ciphertext is stored; the key cannot be read out of the browser.
@@ -25,13 +27,6 @@ function sealOf(iv: Uint8Array): string {
   return btoa(String.fromCharCode(...iv));
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 export class IndexedDbSecretStore implements SecretStore {
   private db: Promise<IDBDatabase> | null = null;
 
@@ -52,12 +47,12 @@ export class IndexedDbSecretStore implements SecretStore {
 
   private async get<T>(id: string): Promise<T | undefined> {
     const db = await this.open();
-    return (await request(db.transaction(STORE).objectStore(STORE).get(id))) as T | undefined;
+    return (await idbRequest(db.transaction(STORE).objectStore(STORE).get(id))) as T | undefined;
   }
 
   private async put(id: string, value: unknown): Promise<void> {
     const db = await this.open();
-    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(value, id));
+    await idbRequest(db.transaction(STORE, 'readwrite').objectStore(STORE).put(value, id));
   }
 
   private async key(): Promise<CryptoKey> {
@@ -98,6 +93,6 @@ export class IndexedDbSecretStore implements SecretStore {
 
   async clear(): Promise<void> {
     const db = await this.open();
-    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(SECRET_ID));
+    await idbRequest(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(SECRET_ID));
   }
 }
