@@ -16,6 +16,7 @@ import { AssetIcon, AssetImage } from '../components/asset_icon';
 import { RetryBoundary } from '../components/retry_boundary';
 import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
+import { loadOnce } from '../screen_kit/load_once';
 import { workOrCancel } from '../screen_kit/wait_dialog';
 import { TabItem } from '../components/tab_item';
 import { TitleBar } from '../components/title_bar';
@@ -120,21 +121,12 @@ type TabScreen = ComponentType<{ pageFlag: PageFlag }>;
  * analysis is large). Once loaded it renders at once, without a Suspense round trip.
  */
 function lazyTab(load: () => Promise<TabScreen>) {
-  let loaded: TabScreen | null = null;
-  let pending: Promise<TabScreen> | null = null;
-  const preload = () =>
-    (pending ??= load().then(
-      (c) => (loaded = c),
-      (err: unknown) => {
-        pending = null;
-        throw err;
-      },
-    ));
+  const code = loadOnce(load);
   function LazyTab() {
-    const Screen = loaded ?? use(preload());
+    const Screen = code.loaded() ?? use(code.preload());
     return <Screen pageFlag="" />;
   }
-  return { preload, LazyTab };
+  return { preload: code.preload, LazyTab };
 }
 
 const scannedTab = lazyTab(() => import('./scanned_tickets').then((m) => m.ScannedTickets));

@@ -1,5 +1,6 @@
 import { use, type ReactElement } from 'react';
 import { RetryBoundary } from '../components/retry_boundary';
+import { loadOnce } from '../screen_kit/load_once';
 import type { PageFlag, RouteArgs, ScreenInput, ScreenName } from '../navigation';
 import { LoginNew } from './login_new';
 import { preloader, type PreloadStage } from './preload';
@@ -15,30 +16,14 @@ interface LazyScreen {
   View(props: { input: ScreenInput }): ReactElement;
 }
 
-/**
- * A screen whose code loads on first use. Unlike React.lazy, a preloaded screen renders at
- * once, without a Suspense round trip, so the page transition starts from real content.
- */
+/** A screen whose code loads on first use; once preloaded it renders at once. */
 function lazyScreen(load: () => Promise<Render>): LazyScreen {
-  let render: Render | null = null;
-  let pending: Promise<void> | null = null;
-  const preload = () => {
-    pending ??= load().then(
-      (r) => {
-        render = r;
-      },
-      (err: unknown) => {
-        pending = null; // let a later visit try again
-        throw err;
-      },
-    );
-    return pending;
-  };
+  const code = loadOnce(load);
   return {
-    preload,
+    preload: () => code.preload().then(() => undefined),
     View({ input }) {
-      if (!render) use(preload());
-      return (render as unknown as Render)(input);
+      const render = code.loaded() ?? use(code.preload());
+      return render(input);
     },
   };
 }
