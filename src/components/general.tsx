@@ -1,8 +1,10 @@
-import { alertController, toastController } from '@ionic/core/components';
+import { alertController, toastController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonSpinner } from '@ionic/react';
+import type { Confirmer } from '../screen_kit/confirmer';
 import type { Feedback } from '../screen_kit/feedback';
+import { workOrCancel } from '../screen_kit/wait_dialog';
 import './general.css';
 
 export const SHORT_TOAST_MS = 2000;
@@ -20,6 +22,69 @@ export function showAlertDialog(message: string): void {
     })
     .then((a) => a.present())
     .catch(() => undefined);
+}
+
+/** The dashboard's dialogs, as Ionic alerts. */
+export function alertConfirmer(): Confirmer {
+  let open: HTMLIonAlertElement | null = null;
+  /** Shows one alert and resolves to the role it closed with ('cancel' if it could not show). */
+  async function show(options: AlertOptions): Promise<string | undefined> {
+    try {
+      defineAlert();
+      const alert = await alertController.create(options);
+      open = alert;
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role;
+    } catch {
+      return 'cancel';
+    } finally {
+      open = null;
+    }
+  }
+  return {
+    async ask({ header, message, tone, note, sendNow }) {
+      const role = await show({
+        header,
+        message: note ? `${message}\n\n${note}` : message,
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          ...(sendNow ? [{ text: 'Send now', role: 'send' }] : []),
+          { text: 'Yes', role: 'confirm' },
+        ],
+        cssClass: ['app-confirm', `app-confirm--${tone}`],
+      });
+      return role === 'confirm' ? 'yes' : role === 'send' ? 'send' : 'no';
+    },
+    wait(message, work) {
+      return workOrCancel(work, {
+        make: async () => {
+          defineAlert();
+          return alertController.create({
+            message,
+            buttons: [{ text: 'Cancel', role: 'cancel' }],
+            backdropDismiss: false,
+            cssClass: ['app-confirm', 'app-confirm--dark'],
+          });
+        },
+        showing: (alert) => (open = alert),
+        decided: (alert) => {
+          if (open === alert) open = null;
+        },
+      });
+    },
+    async tell(header, message) {
+      await show({
+        header,
+        message,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+        cssClass: ['app-confirm', 'app-confirm--dark'],
+      });
+    },
+    dismiss() {
+      void open?.dismiss(undefined, 'cancel').catch(() => undefined);
+    },
+  };
 }
 
 let showing: HTMLIonToastElement | null = null;

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import type { Answer, Question } from '../screen_kit/confirmer';
 import { drawerItems } from '../constants';
 import type { TextKey } from '../services/shared_preferences';
 import { recordingNavigator } from '../test_support/navigator';
@@ -14,9 +15,7 @@ import {
   notSentText,
   tabTitles,
   unsentNote,
-  type Answer,
   type OfflineQueue,
-  type Question,
   type SessionReader,
   type UnsentOffline,
 } from './new_dashboard_state';

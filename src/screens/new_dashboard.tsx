@@ -1,5 +1,3 @@
-import { alertController, type AlertOptions } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { IonPage, StackContext, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import {
@@ -13,11 +11,11 @@ import {
   type HTMLAttributes,
 } from 'react';
 import { AssetIcon, AssetImage } from '../components/asset_icon';
+import { alertConfirmer } from '../components/general';
 import { RetryBoundary } from '../components/retry_boundary';
 import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
 import { loadOnce } from '../screen_kit/load_once';
-import { workOrCancel } from '../screen_kit/wait_dialog';
 import { TabItem } from '../components/tab_item';
 import { TitleBar } from '../components/title_bar';
 import { drawerItems } from '../constants';
@@ -32,7 +30,6 @@ import {
   MainScreenState,
   tabIcons,
   tabs,
-  type Confirmer,
   type DrawerPort,
   type TabIndex,
 } from './new_dashboard_state';
@@ -49,69 +46,6 @@ declare module 'react' {
       };
     }
   }
-}
-
-/** The dashboard's dialogs, as Ionic alerts. */
-function alertConfirmer(): Confirmer {
-  let open: HTMLIonAlertElement | null = null;
-  /** Shows one alert and resolves to the role it closed with ('cancel' if it could not show). */
-  async function show(options: AlertOptions): Promise<string | undefined> {
-    try {
-      defineAlert();
-      const alert = await alertController.create(options);
-      open = alert;
-      await alert.present();
-      const { role } = await alert.onDidDismiss();
-      return role;
-    } catch {
-      return 'cancel';
-    } finally {
-      open = null;
-    }
-  }
-  return {
-    async ask({ header, message, tone, note, sendNow }) {
-      const role = await show({
-        header,
-        message: note ? `${message}\n\n${note}` : message,
-        buttons: [
-          { text: 'No', role: 'cancel' },
-          ...(sendNow ? [{ text: 'Send now', role: 'send' }] : []),
-          { text: 'Yes', role: 'confirm' },
-        ],
-        cssClass: ['app-confirm', `app-confirm--${tone}`],
-      });
-      return role === 'confirm' ? 'yes' : role === 'send' ? 'send' : 'no';
-    },
-    wait(message, work) {
-      return workOrCancel(work, {
-        make: async () => {
-          defineAlert();
-          return alertController.create({
-            message,
-            buttons: [{ text: 'Cancel', role: 'cancel' }],
-            backdropDismiss: false,
-            cssClass: ['app-confirm', 'app-confirm--dark'],
-          });
-        },
-        showing: (alert) => (open = alert),
-        decided: (alert) => {
-          if (open === alert) open = null;
-        },
-      });
-    },
-    async tell(header, message) {
-      await show({
-        header,
-        message,
-        buttons: [{ text: 'OK', role: 'cancel' }],
-        cssClass: ['app-confirm', 'app-confirm--dark'],
-      });
-    },
-    dismiss() {
-      void open?.dismiss(undefined, 'cancel').catch(() => undefined);
-    },
-  };
 }
 
 type TabScreen = ComponentType<{ pageFlag: PageFlag }>;
