@@ -164,8 +164,6 @@ export default tseslint.config(
       'src/components/ionic/*.ts',
       'src/components/ionic_parts.ts',
       'src/components/state.ts',
-      // A view in a plain module; it moves to a view module with the next rearrangement.
-      'src/lists/screen_deps.ts',
     ],
     rules: {
       'no-restricted-imports': ['error', { patterns: REACT_AND_IONIC }],

@@ -5,7 +5,7 @@ import { AssetIcon } from '../components/asset_icon';
 import { EmptyOrders, EndOfListSpinner, NoMatches, ProgressOverlay } from '../components/general';
 import { PagedList } from '../components/paged_list';
 import { useScreenState } from '../components/state';
-import { useScreenDeps } from '../lists/screen_deps';
+import { useScreenDeps } from '../components/screen_deps';
 import { shownRows } from '../lists/list_engine';
 import { MyEventsState, type EventRow, type SubList, type UserDetails } from './events_state';
 import '../components/search_box.css';

@@ -1,6 +1,6 @@
 import { useScreenState } from '../components/state';
 import type { RouteArgs } from '../navigation';
-import { useScreenDeps } from '../lists/screen_deps';
+import { useScreenDeps } from '../components/screen_deps';
 import type { SoldRow } from '../partner_api/schemas';
 import { DashedLine, IconLine, ListMessage, PagedListScreen } from '../lists/list_parts';
 import { _ChangePageState, addressLine } from './sold_tickets_state';

@@ -2,7 +2,7 @@ import { IonIcon } from '../components/ionic_parts';
 import { arrowForward } from 'ionicons/icons';
 import { useScreenState } from '../components/state';
 import type { PageFlag } from '../navigation';
-import { useScreenDeps } from '../lists/screen_deps';
+import { useScreenDeps } from '../components/screen_deps';
 import { DashedLine, IconLine, PagedListScreen } from '../lists/list_parts';
 import { _ChangePageState, type UserDetails } from './ticket_list_state';
 import './ticket_list.css';

@@ -9,7 +9,7 @@ import type { AdmissionGateway } from '../partner_api/admission_gateway';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
-import { useScreenDeps } from '../lists/screen_deps';
+import { useScreenDeps } from '../components/screen_deps';
 import { ScanFab, TicketSearchBox } from './cards';
 import type { ViewRow } from './rows';
 import type { TicketViewDeps, TicketViewState } from './ticket_view_state';

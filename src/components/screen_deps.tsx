@@ -1,5 +1,5 @@
-import { uiFeedback } from '../components/general';
-import { useNavigator } from '../components/navigator';
+import { uiFeedback } from './general';
+import { useNavigator } from './navigator';
 import { openPartnerClient } from '../partner_api/client';
 
 /** What every list screen's state takes from the app: the session's client, feedback, navigation. */
