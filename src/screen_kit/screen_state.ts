@@ -60,7 +60,7 @@ export abstract class ScreenState extends Store {
         // a failing cleanup must not keep the others from running
       }
     }
-    this.unsubscribeAll();
+    this.listeners.clear();
   }
 }
 

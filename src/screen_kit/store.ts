@@ -3,7 +3,7 @@
  * Screens' states and the door's share it; nothing here touches React.
  */
 export class Store {
-  private readonly listeners = new Set<() => void>();
+  protected readonly listeners = new Set<() => void>();
   private _version = 0;
 
   get version(): number {
@@ -21,9 +21,5 @@ export class Store {
   protected notify(): void {
     this._version++;
     for (const l of [...this.listeners]) l();
-  }
-
-  protected unsubscribeAll(): void {
-    this.listeners.clear();
   }
 }

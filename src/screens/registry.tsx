@@ -12,7 +12,7 @@ const argsOf = (i: ScreenInput): RouteArgs | undefined => (i.kind === 'args' ? i
 const flagOf = (i: ScreenInput): PageFlag => (i.kind === 'pageFlag' ? i.pageFlag : '');
 
 interface LazyScreen {
-  preload(): Promise<void>;
+  preload(): Promise<unknown>;
   View(props: { input: ScreenInput }): ReactElement;
 }
 
@@ -20,7 +20,7 @@ interface LazyScreen {
 function lazyScreen(load: () => Promise<Render>): LazyScreen {
   const code = loadOnce(load);
   return {
-    preload: () => code.preload().then(() => undefined),
+    preload: code.preload,
     View({ input }) {
       const render = code.loaded() ?? use(code.preload());
       return render(input);
