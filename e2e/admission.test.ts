@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, type Demo } from './fixtures';
-import { bodiesTo, onPartnerRequest, requestsTo, seededTickets } from './support';
+import {
+  bodiesTo,
+  onPartnerRequest,
+  requestsTo,
+  seededTickets,
+  ticketCard,
+  toast,
+} from './support';
 
 const seeded = async (demo: Demo, id: string) => {
   const t = (await seededTickets(demo, 1)).find((x) => x.Ticket_Id === id);
@@ -17,8 +24,6 @@ function counter(page: Page) {
 
 const group = (page: Page, buyer: string) =>
   page.locator('article.row-card').filter({ hasText: buyer });
-const ticketCard = (page: Page, id: string) => page.locator(`.ticket-card[data-ticket-id="${id}"]`);
-const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
 
 /** Event 1, with the group of `buyer` expanded. */
 async function openGroup(page: Page, buyer: string, type: 'upcoming' | 'past' = 'upcoming') {

@@ -4,16 +4,13 @@ import { resolve } from 'node:path';
 import { startDemoService } from '../demo-service/testing';
 import { expect, signIn, test, type Demo } from './fixtures';
 import { rowsOf, scrollToEnd } from './list_helpers';
-import { bodiesTo, requestsTo, seededTickets } from './support';
+import { bodiesTo, requestsTo, seededTickets, ticketCard, ticketsList, toast } from './support';
 
 const LARGE_EVENT = 5;
 
-const ticketsList = (page: Page) => page.getByRole('list', { name: 'Tickets' });
 const groups = (page: Page) => ticketsList(page).locator('article.row-card');
 const groupOf = (page: Page, txn: string) =>
   page.locator(`article.row-card[aria-label="Transaction ${txn}"]`);
-const ticketCard = (page: Page, id: string) => page.locator(`.ticket-card[data-ticket-id="${id}"]`);
-const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
 const searchBox = (page: Page) => page.getByRole('textbox', { name: 'Search tickets' });
 
 /** The transactions of the seeded event in the order the service pages them, with their tickets. */

@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 import { rowsOf, scrollToEnd } from './list_helpers';
-import { PATH_PREFIX as API, requestsTo } from './support';
+import { PATH_PREFIX as API, loadingOverlay as overlay, requestsTo, ticketsList } from './support';
 
 /** A finger pulling the list down from its top, far enough to refresh. */
 async function pullDown(page: Page, list: Locator): Promise<void> {
@@ -22,9 +22,7 @@ async function pullDown(page: Page, list: Locator): Promise<void> {
   await cdp.detach();
 }
 
-const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 const eventsList = (page: Page) => page.getByRole('list', { name: 'Events' });
-const ticketsList = (page: Page) => page.getByRole('list', { name: 'Tickets' });
 const eventCard = (page: Page, name: string) =>
   page.locator('.event-card').filter({ hasText: name });
 const groupCard = (page: Page, buyer: string) =>

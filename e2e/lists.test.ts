@@ -1,6 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test, type Demo } from './fixtures';
-import { PATH_PREFIX as API, requestsTo, seededTickets, type SeededTicket } from './support';
+import {
+  PATH_PREFIX as API,
+  loadingOverlay as overlay,
+  requestsTo,
+  seededTickets,
+  ticketsList,
+  type SeededTicket,
+} from './support';
 
 interface ScannedRow {
   eventtkt_Firstname: string;
@@ -31,8 +38,6 @@ function scanTime(ms: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
-
-const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 
 test.describe('Scanned Tickets', () => {
   test('an admitted ticket appears with its scan time; scanned twice it expands to two scans', async ({
@@ -269,7 +274,7 @@ test.describe('Order Info', () => {
     await expect(buyer).toContainText('Siobhán Murphy');
     await expect(buyer).toContainText('BS1 5TR');
     await expect(buyer).toContainText(`Tran. No.: ${tx}`);
-    const rows = page.getByRole('list', { name: 'Tickets' }).getByRole('listitem');
+    const rows = ticketsList(page).getByRole('listitem');
     await expect(rows).toHaveCount(order.length);
     for (const [i, t] of order.entries()) {
       await expect(rows.nth(i)).toContainText(`Ticket name: ${t.eventtickettype_Name}`);

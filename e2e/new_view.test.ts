@@ -1,13 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, type Demo } from './fixtures';
-import { requestsTo } from './support';
+import { loadingOverlay, requestsTo, ticketCard, ticketsList, toast } from './support';
 
-const list = (page: Page) => page.getByRole('list', { name: 'Tickets' });
-const rows = (page: Page) => list(page).getByRole('listitem');
+const rows = (page: Page) => ticketsList(page).getByRole('listitem');
 const row = (page: Page, text: string) =>
   rows(page).filter({ has: page.locator('article.row-card', { hasText: text }) });
-const ticketCard = (page: Page, id: string) => page.locator(`.ticket-card[data-ticket-id="${id}"]`);
-const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
 const showMore = (scope: ReturnType<typeof row>) =>
   scope.getByRole('button', { name: 'show more', exact: true });
 const showLess = (scope: ReturnType<typeof row>) =>
@@ -161,14 +158,14 @@ test.describe('Event Tickets (reduced view)', () => {
     const firstRow = rows(page).first();
     await showMore(firstRow).click();
     await expect(firstRow.locator('.ticket-card').first()).toBeVisible();
-    await list(page).evaluate((el) => {
+    await ticketsList(page).evaluate((el) => {
       el.scrollTop = el.scrollHeight;
       el.dispatchEvent(new Event('scroll'));
     });
     await expect.poll(() => views.length).toBe(2);
     expect(views[1]!.searchParams.get('page')).toBe('2');
     await expect(page.getByTestId('end-of-list')).toHaveCSS('opacity', '0');
-    await list(page).evaluate((el) => {
+    await ticketsList(page).evaluate((el) => {
       el.scrollTop = 0;
     });
     await expect(rows(page).first().locator('.ticket-card')).toHaveCount(0);
@@ -183,7 +180,7 @@ test.describe('Event Tickets (reduced view)', () => {
     // another partner's event: "status" false
     await open(page, '10', 'upcoming');
     await expect(page.getByText('NO RECORDS FOUND!')).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    await expect(loadingOverlay(page)).toHaveCount(0);
     await page.waitForTimeout(300);
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
@@ -191,7 +188,7 @@ test.describe('Event Tickets (reduced view)', () => {
     await demo.fault({ endpoint: 'view', drop: true, count: 2 });
     await open(page, '1', 'upcoming');
     await expect(toast(page, 'No Records Found')).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    await expect(loadingOverlay(page)).toHaveCount(0);
     await expect(page.getByText('NO RECORDS FOUND!')).toBeVisible();
   });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDemoService } from '../demo-service/testing';
 import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test } from './fixtures';
-import { bodiesTo } from './support';
+import { bodiesTo, loadingOverlay } from './support';
 
 const UNREACHABLE = 'Could not reach the service. Check the connection and try again.';
 
@@ -117,7 +117,7 @@ test.describe('login', () => {
     await expect(alert).toBeHidden();
     await expect(page.getByPlaceholder('Username')).toHaveValue(DEMO_USER);
     await expect(page.getByPlaceholder('Password')).toHaveValue('not-the-password');
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+    await expect(loadingOverlay(page)).toBeHidden();
   });
 
   test('the eye shows and hides the password without changing it', async ({ page }) => {
@@ -141,7 +141,7 @@ test.describe('login', () => {
     await page.goto('/login-new');
     await fillLogin(page, ` ${DEMO_USER}`, DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Log in' }).click();
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(loadingOverlay(page)).toBeVisible();
     await expect(title(page)).toHaveText('My Events');
     await dashboardShown(page);
     // Sent exactly as typed.
@@ -164,7 +164,7 @@ test.describe('login', () => {
       await fillLogin(page, DEMO_USER, DEMO_PASSWORD);
       await page.getByRole('button', { name: 'Log in' }).click();
       await expect(page.getByText(UNREACHABLE)).toBeVisible();
-      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+      await expect(loadingOverlay(page)).toBeHidden();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       // The partner can try again.
       await page.getByRole('button', { name: 'Log in' }).click();

@@ -1,11 +1,22 @@
 // What the browser tests share besides the fixtures: the service's path prefix, the seeded
-// tickets as the demo service lists them, and a recorder of the app's requests.
+// tickets as the demo service lists them, a recorder of the app's requests, and the locators
+// of the parts several screens show.
 import type { Page } from '@playwright/test';
 import type { SeededTicket } from '../demo-service/test_client';
 import { PATH_PREFIX } from '../src/partner_api/origin';
 import type { Demo } from './fixtures';
 
 export { PATH_PREFIX, type SeededTicket };
+
+/** The list of an event's ticket groups (both ticket views). */
+export const ticketsList = (page: Page) => page.getByRole('list', { name: 'Tickets' });
+/** One ticket's card in an open group. */
+export const ticketCard = (page: Page, id: string) =>
+  page.locator(`.ticket-card[data-ticket-id="${id}"]`);
+export const toast = (page: Page, text: string | RegExp) =>
+  page.locator('ion-toast').getByText(text);
+/** The full-screen overlay of a screen's first load. */
+export const loadingOverlay = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 
 /** The seeded tickets of an event, with their admission state as it is now. */
 export function seededTickets(
