@@ -29,7 +29,51 @@ export async function scrollAllToEnd(page: Page): Promise<void> {
     }
   });
   // virtualised rows mount on the next frames
-  await page.waitForTimeout(400);
+  await settled(page);
+}
+
+/**
+ * Waits until the screen stands still: no finite animation or transition running and no change
+ * to the page for three frames in a row. Gives up after `limitMs` and audits what shows then.
+ */
+export async function settled(page: Page, limitMs = 3000): Promise<void> {
+  await page.evaluate(async (limit) => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    // Ionic runs its overlays' animations inside shadow roots, which the document's list leaves out.
+    const roots = (root: Document | ShadowRoot): (Document | ShadowRoot)[] => [
+      root,
+      ...[...root.querySelectorAll('*')].flatMap((el) =>
+        el.shadowRoot ? roots(el.shadowRoot) : [],
+      ),
+    ];
+    const moving = () =>
+      roots(document).some((r) =>
+        r
+          .getAnimations()
+          .some(
+            (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+          ),
+      );
+    const end = performance.now() + limit;
+    let changed = true;
+    const watch = new MutationObserver(() => (changed = true));
+    watch.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    try {
+      let quiet = 0;
+      while (quiet < 3 && performance.now() < end) {
+        changed = false;
+        await frame();
+        quiet = changed || moving() ? 0 : quiet + 1;
+      }
+    } finally {
+      watch.disconnect();
+    }
+  }, limitMs);
 }
 
 /**
@@ -50,8 +94,7 @@ export function walker(page: Page) {
   return {
     found,
     async check(where: string, { toEnd = false } = {}) {
-      // animations settle
-      await page.waitForTimeout(350);
+      await settled(page);
       // A floating button lies over rows while they scroll by; scrolled to the end, the list
       // must have left room for it.
       for (const p of await audit(page, { covered: !toEnd })) found.push(`${where}: ${p}`);
