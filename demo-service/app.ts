@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { HashLimiter, LoginThrottle, Sessions } from './auth.js';
+import { guardConnections } from './connections.js';
 import type { Db } from './db.js';
 import { demoPages } from './demo_pages.js';
 import { faultInjection, Faults } from './faults.js';
@@ -31,6 +32,8 @@ export interface Limits {
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** One client address holds at most this many of them. */
+  maxConnectionsPerAddress: number;
 }
 
 export const LIMITS: Limits = {
@@ -38,6 +41,7 @@ export const LIMITS: Limits = {
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 1024,
+  maxConnectionsPerAddress: 256,
 };
 
 export interface AppOptions {
@@ -92,7 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         https: { ...opts.https, ...checking },
       }) as unknown as FastifyInstance)
     : Fastify(serverOptions);
-  app.server.maxConnections = limits.maxConnections;
+  guardConnections(app.server, limits);
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 20_000);
 
   const faults = new Faults();
