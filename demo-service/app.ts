@@ -6,7 +6,13 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { HashLimiter, LoginThrottle, Sessions } from './auth.js';
+import {
+  HashQueue,
+  LoginThrottle,
+  Sessions,
+  THROTTLE_LIMITS,
+  type ThrottleLimits,
+} from './auth.js';
 import { guardConnections } from './connections.js';
 import type { Db } from './db.js';
 import { demoPages } from './demo_pages.js';
@@ -62,6 +68,7 @@ export interface AppOptions {
   /** Serve over TLS with this key and certificate (PEM). */
   https?: { key: Buffer | string; cert: Buffer | string } | null;
   limits?: Partial<Limits>;
+  loginLimits?: Partial<ThrottleLimits>;
   now?: () => number;
 }
 
@@ -100,7 +107,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 20_000);
 
   const faults = new Faults();
-  const throttle = new LoginThrottle(now);
+  const throttle = new LoginThrottle(now, { ...THROTTLE_LIMITS, ...opts.loginLimits });
   const publicOrigin = opts.publicOrigin ?? null;
 
   await app.register(
@@ -120,7 +127,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           pageSize: opts.pageSize,
           now,
           sessions: new Sessions(opts.db, now),
-          logins: { throttle, hashes: new HashLimiter() },
+          logins: { throttle, hashes: new HashQueue() },
           publicOrigin: (request) => publicOrigin ?? ownOrigin(request),
         }),
       );

@@ -1,9 +1,12 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientKey } from './addresses.js';
 import { LIMITS } from './app.js';
-import { startDemoService, type RunningDemoService } from './testing.js';
+import { spawnService, type ServiceProcess } from './testing.js';
 
 describe('the address a client is counted by', () => {
   it.each([
@@ -72,13 +75,19 @@ const open = (sockets: Socket[]) => sockets.filter((s) => !s.destroyed && s.read
 const settle = () => new Promise((r) => setTimeout(r, 200));
 
 describe('connections under a flood', () => {
-  let svc: RunningDemoService;
+  // A process of its own, as a service is: the flood below must not share its event loop.
+  let svc: ServiceProcess;
+  let dir: string;
   let port: number;
   beforeAll(async () => {
-    svc = await startDemoService({ staticDir: null });
+    dir = await mkdtemp(join(tmpdir(), 'demo-flood-'));
+    svc = await spawnService(['--db', join(dir, 'demo.db')]);
     port = Number(new URL(svc.url).port);
+  }, 60_000);
+  afterAll(async () => {
+    await svc.stop();
+    await rm(dir, { recursive: true, force: true });
   });
-  afterAll(() => svc.close());
 
   it('answers a client from another address within 1 s while one address holds 1,100 stalled connections and reconnects', async () => {
     let running = true;

@@ -1,6 +1,6 @@
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
@@ -139,12 +139,25 @@ describe('proxy mode, what reaches the app origin', () => {
   });
 });
 
-/** The most memory the process has held at once (Linux). */
-async function peakRss(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kb = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
-  if (!kb) throw new Error('no VmHWM in /proc');
+/** The memory the process holds now (Linux). */
+function rss(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+  if (!kb) throw new Error('no VmRSS in /proc');
   return Number(kb) * 1024;
+}
+
+/** Runs `work` and says by how much the process's memory grew at most meanwhile. */
+async function growthDuring<T>(pid: number, work: () => Promise<T>): Promise<[T, number]> {
+  const before = rss(pid);
+  let most = before;
+  const sampler = setInterval(() => (most = Math.max(most, rss(pid))), 5);
+  try {
+    const result = await work();
+    return [result, Math.max(most, rss(pid)) - before];
+  } finally {
+    clearInterval(sampler);
+  }
 }
 
 describe.runIf(process.platform === 'linux')('proxy mode, a huge upstream reply', () => {
@@ -152,7 +165,9 @@ describe.runIf(process.platform === 'linux')('proxy mode, a huge upstream reply'
   let proxy: ServiceProcess;
   beforeAll(async () => {
     upstream = upstreamServer();
-    proxy = await spawnService(['--proxy', await listen(upstream)]);
+    // A small young generation, so its garbage is collected at once and the memory it shows is
+    // what the proxy holds.
+    proxy = await spawnService(['--proxy', await listen(upstream)], ['--max-semi-space-size=1']);
   }, 30_000);
   afterAll(async () => {
     await proxy.stop();
@@ -162,15 +177,13 @@ describe.runIf(process.platform === 'linux')('proxy mode, a huge upstream reply'
   it('passes a reply under the cap whole and cuts one of 50 MB, never holding it', async () => {
     const view = (bytes: number) =>
       get(`${proxy.url}${PREFIX}view?token=x&event_id=1&bytes=${bytes}`);
-    // The same way through the proxy first (twice: its garbage is collected late), so what is
-    // measured next is only what it holds.
+    // The same ways through the proxy first, so what is measured is not its first use of them.
     const under = PROXY_REPLY_LIMIT - 1024 * 1024;
     for (let i = 0; i < 2; i++) {
       expect(await view(under)).toMatchObject({ status: 200, bytes: under, complete: true });
     }
-    const before = await peakRss(proxy.pid);
-    const big = await view(BIG);
-    const grown = (await peakRss(proxy.pid)) - before;
+    expect(await view(PROXY_REPLY_LIMIT + 1024 * 1024)).toMatchObject({ complete: false });
+    const [big, grown] = await growthDuring(proxy.pid, () => view(BIG));
     expect(big.complete).toBe(false);
     expect(big.bytes).toBeLessThanOrEqual(PROXY_REPLY_LIMIT);
     expect(grown).toBeLessThan(PROXY_REPLY_LIMIT);

@@ -208,10 +208,13 @@ describe('the built app', () => {
     },
   );
 
-  it('keeps the security headers off the partner interface, which sends no-store instead', async () => {
+  it("gives the partner interface no-store and a policy that allows nothing, not the app's", async () => {
     for (const path of ['/frontend/web/partnerapp/index', '/frontend/web/partnerapp/nope']) {
       const { headers } = await get(path);
-      expect(headers.get('content-security-policy')).toBeNull();
+      expect(headers.get('content-security-policy')).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
       expect(headers.get('cache-control')).toBe('no-store');
     }
   });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp, type Limits } from './app.js';
+import type { ThrottleLimits } from './auth.js';
 import type { Target } from './test_client.js';
 import { prepareDatabase, reseedKeepingAccounts } from './setup.js';
 
@@ -21,6 +22,7 @@ export interface DemoServiceOptions {
   publicOrigin?: string;
   logger?: FastifyServerOptions['logger'];
   limits?: Partial<Limits>;
+  loginLimits?: Partial<ThrottleLimits>;
 }
 
 export interface RunningDemoService {
@@ -74,6 +76,7 @@ async function build(opts: DemoServiceOptions) {
     reseed: () => reseedKeepingAccounts(db, Date.now()),
     publicOrigin: opts.publicOrigin ?? null,
     limits: opts.limits,
+    loginLimits: opts.loginLimits,
     logger: opts.logger,
   });
   let closed: Promise<void> | null = null;
@@ -109,11 +112,26 @@ export interface ServiceProcess {
 }
 
 /** `main.ts` as a process of its own on a free port of loopback, e.g. to read its memory. */
-export async function spawnService(args: string[]): Promise<ServiceProcess> {
+export async function spawnService(
+  args: string[],
+  nodeFlags: string[] = [],
+): Promise<ServiceProcess> {
   const main = resolve(import.meta.dirname, 'main.ts');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', main, '--host', '127.0.0.1', '--port', '0', '--static', 'none', ...args],
+    [
+      ...nodeFlags,
+      '--import',
+      'tsx',
+      main,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '0',
+      '--static',
+      'none',
+      ...args,
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'], cwd: resolve(import.meta.dirname, '..') },
   );
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
