@@ -133,6 +133,8 @@ interface Bucket {
   failures: number[];
   pending: number;
   last: number;
+  /** When this address may next try a name that many addresses guess. */
+  notBefore?: number;
 }
 
 /** "busy": the check was refused for lack of room; it counts against the address like a failure. */
@@ -173,16 +175,17 @@ export class LoginThrottle {
     const guessed = `N\u0000${name}`;
     const nameDelay = known ? 0 : this.nameDelay(guessed, now);
     if (nameDelay > 0) {
-      const mine = this.buckets.get(own);
-      // A first attempt on a guessed name is told to wait too; coming back after it gets a check.
-      if (!mine) this.bucket(own, now);
-      waitMs = Math.max(waitMs, mine ? mine.last + nameDelay - now : nameDelay);
+      // The time an address is told holds even if the name's delay grows meanwhile.
+      const mine = this.buckets.get(own) ?? this.bucket(own, now);
+      mine.notBefore ??= mine.last + nameDelay;
+      waitMs = Math.max(waitMs, mine.notBefore - now);
     }
     if (waitMs > 0) return { ok: false, waitMs };
     const held = [...keys.map(([key]) => key), guessed].map((key) => {
       const bucket = this.bucket(key, now);
       bucket.pending += 1;
       bucket.last = now;
+      bucket.notBefore = undefined;
       return bucket;
     });
     let finished = false;
