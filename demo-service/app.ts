@@ -15,6 +15,7 @@ import {
 } from './auth.js';
 import { guardConnections } from './connections.js';
 import type { Db } from './db.js';
+import { ticketSheetsOff } from './demo_gate.js';
 import { demoPages } from './demo_pages.js';
 import { faultInjection, Faults } from './faults.js';
 import {
@@ -60,6 +61,8 @@ export interface AppOptions {
   proxyOrigin: string | null;
   /** Enables /__test/ (fault injection, reseeding). Never on unless asked for. */
   testRoutes: boolean;
+  /** Serves the printable ticket sheets under /demo/ (every partner's codes, no login). */
+  demoPages?: boolean;
   /** Reseeds the database; used by POST /__test/reset. */
   reseed?: () => void;
   /** The origin absolute URLs in replies start with; else the address the request came in on. */
@@ -136,6 +139,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
 
   if (opts.db) {
+    if (!opts.demoPages) app.addHook('onRequest', ticketSheetsOff);
     await app.register(demoPages(opts.db), { prefix: '/demo' });
     if (opts.testRoutes) {
       const reseed = opts.reseed;

@@ -263,6 +263,35 @@ describe('the content security policy', () => {
   });
 });
 
+describe('demo pages when they are off', () => {
+  let svc: DemoApp;
+  const get = async (path: string) => svc.target()({ method: 'GET', path });
+  beforeAll(async () => {
+    svc = await buildDemoApp({ staticDir: null, demoPages: false });
+  });
+  afterAll(() => svc.close());
+
+  it.each([
+    '/demo',
+    '/demo/',
+    '/demo/?x=1',
+    `/demo/events/${SEEDED.smallEventId}`,
+    `/demo/events/${SEEDED.largeEventId}?page=2`,
+    '/demo/qr/1.svg',
+  ])('keeps %s to itself', async (path) => {
+    const res = await get(path);
+    expect(res.status).toBe(404);
+    expect(res.text).toContain('Ticket sheets are off');
+    expect(res.text).not.toMatch(/<svg|\d+-[A-Z2-9]{4,}/);
+  });
+
+  it('still serves the logo the login reply points at', async () => {
+    const res = await get('/demo/assets/company-logo.svg');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('image/svg+xml');
+  });
+});
+
 describe('demo pages', () => {
   let svc: DemoApp;
   const get = async (path: string) => svc.target()({ method: 'GET', path });

@@ -17,6 +17,8 @@ export interface DemoServiceOptions {
   staticDir?: string | null;
   /** Enables /__test/ (fault injection, reseed, seeded tickets). */
   faults?: boolean;
+  /** The printable ticket sheets under /demo/; on unless turned off. */
+  demoPages?: boolean;
   user?: string;
   password?: string;
   publicOrigin?: string;
@@ -73,6 +75,7 @@ async function build(opts: DemoServiceOptions) {
     staticDir: opts.staticDir === undefined ? defaultStaticDir : opts.staticDir,
     proxyOrigin: null,
     testRoutes: opts.faults ?? false,
+    demoPages: opts.demoPages ?? true,
     reseed: () => reseedKeepingAccounts(db, Date.now()),
     publicOrigin: opts.publicOrigin ?? null,
     limits: opts.limits,
