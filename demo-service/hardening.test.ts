@@ -15,7 +15,9 @@ const WRONG = 'Incorrect username or password.';
 describe('login under attack', () => {
   let svc: DemoApp;
   beforeAll(async () => {
-    svc = await buildDemoApp({ staticDir: null });
+    // Time stands still, so no wait runs out however slowly the checks go on a busy machine.
+    const start = Date.now();
+    svc = await buildDemoApp({ staticDir: null, now: () => start });
   });
   afterAll(() => svc.close());
 

@@ -25,6 +25,7 @@ export interface DemoServiceOptions {
   logger?: FastifyServerOptions['logger'];
   limits?: Partial<Limits>;
   loginLimits?: Partial<ThrottleLimits>;
+  now?: () => number;
 }
 
 export interface RunningDemoService {
@@ -80,6 +81,7 @@ async function build(opts: DemoServiceOptions) {
     publicOrigin: opts.publicOrigin ?? null,
     limits: opts.limits,
     loginLimits: opts.loginLimits,
+    now: opts.now,
     logger: opts.logger,
   });
   let closed: Promise<void> | null = null;
