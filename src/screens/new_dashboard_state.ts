@@ -1,6 +1,7 @@
 import { ScreenState } from '../components/screen_state';
 import { drawerItems, path } from '../constants';
 import type { Navigator, RouteName } from '../navigation';
+import { deviceFormats } from '../platform/formats';
 import type { TextKey } from '../services/shared_preferences';
 
 /** The bottom tabs' titles, in order. */
@@ -105,17 +106,18 @@ const unsentTotal = (u: UnsentOffline) => u.admissions + u.takeBacks;
 
 /** "3 admissions made offline", "1 admission and 2 take-backs made offline". */
 function unsentWhat({ admissions, takeBacks }: UnsentOffline): string {
+  const f = deviceFormats();
   const parts = [
-    admissions > 0 && `${admissions} ${admissions === 1 ? 'admission' : 'admissions'}`,
-    takeBacks > 0 && `${takeBacks} ${takeBacks === 1 ? 'take-back' : 'take-backs'}`,
+    admissions > 0 && f.count(admissions, 'admission', 'admissions'),
+    takeBacks > 0 && f.count(takeBacks, 'take-back', 'take-backs'),
   ].filter(Boolean);
   return `${parts.join(' and ')} made offline`;
 }
 
 /** The line the logout question gains while offline actions wait to be sent. */
 export function unsentNote(u: UnsentOffline): string {
-  const one = unsentTotal(u) === 1;
-  return `${unsentWhat(u)} ${one ? 'has' : 'have'} not been sent to the service yet. Signing out deletes ${one ? 'it' : 'them'}.`;
+  const [verb, them] = deviceFormats().word(unsentTotal(u), ['has', 'it'], ['have', 'them']);
+  return `${unsentWhat(u)} ${verb} not been sent to the service yet. Signing out deletes ${them}.`;
 }
 
 export function sendingText(u: UnsentOffline): string {

@@ -10,7 +10,6 @@ import {
   volumeHighOutline,
   volumeMuteOutline,
 } from 'ionicons/icons';
-import { format } from 'date-fns';
 import { useEffect, useRef, type FormEvent, type ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';
 import { uiFeedback } from '../components/general';
@@ -23,6 +22,7 @@ import { openPartnerClient } from '../partner_api/client';
 import { CameraError, openBrowserCamera } from '../platform/camera';
 import { browserDoorSignals } from '../platform/door_signals';
 import { browserNetwork } from '../platform/network';
+import { deviceFormats } from '../platform/formats';
 import { keepScreenAwake } from '../platform/wake_lock';
 import {
   ANSWER_WORD,
@@ -276,6 +276,7 @@ function DoorPanel({
   history: readonly HistoryEntry[];
 }) {
   const text = CONNECTION_TEXT[connection];
+  const f = deviceFormats();
   return (
     <div className="qr-door">
       <div className="qr-door__row">
@@ -289,7 +290,7 @@ function DoorPanel({
         </span>
         {figures && (
           <span className="qr-figures" aria-label="Admitted of sold tickets">
-            <strong>{figures.admitted}</strong> / {figures.sold} admitted
+            <strong>{f.number(figures.admitted)}</strong> / {f.number(figures.sold)} admitted
           </span>
         )}
       </div>
@@ -300,7 +301,7 @@ function DoorPanel({
               <span className="qr-recent__kind">{HISTORY_LABEL[h.kind]}</span>
               <span className="qr-recent__name">{h.name}</span>
               <time className="qr-recent__time" dateTime={new Date(h.at).toISOString()}>
-                {format(h.at, 'h:mm:ss a')}
+                {f.timeWithSeconds(h.at)}
               </time>
             </li>
           ))}
