@@ -18,11 +18,13 @@ import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
 import { OfflineStrip, useDoor } from '../door/offline_door';
+import { eventNameFor } from '../ticket_views/event_names';
 import { openPartnerClient } from '../partner_api/client';
 import { CameraError, openBrowserCamera } from '../platform/camera';
 import { browserDoorSignals } from '../platform/door_signals';
 import { browserNetwork } from '../platform/network';
 import { deviceFormats } from '../platform/formats';
+import { holdAppUpdateNotice } from '../platform/service_worker';
 import { keepScreenAwake } from '../platform/wake_lock';
 import {
   ANSWER_WORD,
@@ -40,6 +42,7 @@ import {
   type Connection,
 } from './qr_code_state';
 import './qr_code.css';
+import { ink } from '../constants';
 
 /** The door scanner: the back camera with a square frame, and the service's answer per ticket. */
 export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
@@ -86,6 +89,10 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
     return () => document.removeEventListener('keydown', onKey);
   }, [state]);
 
+  // A new version's notice waits while an answer is on screen: nothing covers it.
+  const answering = state.answer !== null;
+  useEffect(() => (answering ? holdAppUpdateNotice() : undefined), [answering]);
+
   const camera = state.camera;
   const controller = state.controller;
   const reading = state.reading;
@@ -103,6 +110,7 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
     <IonPage className="qr-page">
       <TitleBar
         title="Scan"
+        browserTitle={['Scanner', eventNameFor(args?.event_id ?? '') ?? door.held?.eventName]}
         onBack={() => state.back()}
         end={
           <button
@@ -493,24 +501,24 @@ function InfoDialog({
   return (
     <DialogFrame answer={answer} label="Ticket information" badge={<CheckMark />}>
       <div className="qr-line qr-line--heading">
-        <AssetIcon name="dialog_icon1.png" size={22} color="#000" />
+        <AssetIcon name="dialog_icon1.png" size={22} color={ink.text} />
         <h2>Ticket information</h2>
       </div>
       <div className="qr-line">
-        <AssetIcon name="dialog_user.png" size={22} color="#000" label="Holder" />
+        <AssetIcon name="dialog_user.png" size={22} color={ink.text} label="Holder" />
         <span className="qr-line__text">{shown(ticket?.UserName)}</span>
       </div>
       <div className="qr-line">
-        <AssetIcon name="dialog_hash.png" size={22} color="#000" label="Transaction" />
+        <AssetIcon name="dialog_hash.png" size={22} color={ink.text} label="Transaction" />
         <span className="qr-line__text">{shown(ticket?.TransactonNo)}</span>
       </div>
       <div className="qr-line qr-line--heading">
-        <AssetIcon name="dialog_icon1.png" size={22} color="#000" />
+        <AssetIcon name="dialog_icon1.png" size={22} color={ink.text} />
         <h3>Ticket Number</h3>
       </div>
       <p className="qr-value">{shown(ticket?.TicketNo)}</p>
       <div className="qr-line qr-line--heading">
-        <AssetIcon name="dialog_icon1.png" size={22} color="#000" />
+        <AssetIcon name="dialog_icon1.png" size={22} color={ink.text} />
         <h3>Ticket Type</h3>
       </div>
       <p className="qr-value">{shown(ticket?.TicketTypeName)}</p>
