@@ -39,10 +39,10 @@ function TicketTypeCard({ record, onOpen }: { record: UserDetails; onOpen: () =>
         </span>
         <DashedLine height={60} dash={6} gap={4} />
         <span className="list-card__right ticket-type__right">
-          <IconLine icon="group.png" color="var(--app-brand)" lines={2} bold>
+          <IconLine icon="group.png" color={ink.brand} lines={2} bold>
             {record.event_Startdatetime}
           </IconLine>
-          <IconLine icon="time.png" color="var(--app-brand)" lines={2} bold>
+          <IconLine icon="time.png" color={ink.brand} lines={2} bold>
             {record.time}
           </IconLine>
         </span>
