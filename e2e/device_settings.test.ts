@@ -128,3 +128,17 @@ test('each screen names itself in the browser’s title', async ({ page }) => {
     await expect(page).toHaveTitle(title);
   }
 });
+
+test('the event cards’ small lines follow the device’s text size', async ({ page }) => {
+  await signIn(page);
+  const line = page.locator('.event-card .event-card__line').first();
+  await expect(line).toBeVisible();
+  const size = () => line.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(await size()).toBe(11);
+  // The browser's own font size setting, as a partner sets it on the phone.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+  await page.reload();
+  await expect(line).toBeVisible();
+  expect(await size()).toBe(16.5);
+});
