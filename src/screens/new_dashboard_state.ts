@@ -127,10 +127,14 @@ export function sendingText(u: UnsentOffline): string {
 export const NOT_SENT_HEADER = 'Not sent';
 
 export function notSentText(left: UnsentOffline): string {
-  const one = unsentTotal(left) === 1;
+  const [it, stays, goes] = deviceFormats().word(
+    unsentTotal(left),
+    ['it', 'it stays', 'goes'],
+    ['them', 'they stay', 'go'],
+  );
   return (
-    `${unsentWhat(left)} could not be sent: the service did not take ${one ? 'it' : 'them'} now. ` +
-    `You are still signed in; ${one ? 'it stays' : 'they stay'} on this device and ${one ? 'goes' : 'go'} out as soon as the service answers.`
+    `${unsentWhat(left)} could not be sent: the service did not take ${it} now. ` +
+    `You are still signed in; ${stays} on this device and ${goes} out as soon as the service answers.`
   );
 }
 
