@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDemoService } from '../demo-service/testing';
 import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test } from './fixtures';
+import { audit } from './readability_audit';
 import { bodiesTo, PATH_PREFIX, seededTickets } from './support';
 
 const UNREACHABLE = 'Could not reach the service. Check the connection and try again.';
@@ -539,6 +540,11 @@ test.describe('installable app', () => {
 
         const notice = page.getByRole('status').filter({ hasText: 'A new version is ready' });
         await expect(notice).toBeVisible({ timeout: 15_000 });
+        // In the page's flow below the title bar: legible, and covering no control.
+        expect(await audit(page)).toEqual([]);
+        await page.emulateMedia({ colorScheme: 'dark' });
+        await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+        expect(await audit(page)).toEqual([]);
         // Never over an answer at the door: it steps aside until the answer is closed.
         await typeCode(second!.code);
         await expect(info).toBeVisible();

@@ -33,7 +33,6 @@ import {
 } from './navigation';
 import { loadServiceOrigin } from './partner_api/origin';
 import { APP_TITLE } from './components/page_title';
-import { UpdateNotice } from './components/update_notice';
 import { renderScreen } from './screens/registry';
 import { SessionGate } from './screens/session_gate';
 import { SplashScreen } from './screens/splash';
@@ -79,7 +78,6 @@ export function MyApp() {
           <Route path="/" element={homeOrLog()} />
         </IonRouterOutlet>
       </IonReactRouter>
-      <UpdateNotice />
     </IonApp>
   );
 }

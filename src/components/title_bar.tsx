@@ -3,12 +3,14 @@ import type { ReactNode } from 'react';
 import { ink } from '../constants';
 import { AssetIcon, AssetImage } from './asset_icon';
 import { usePageTitle } from './page_title';
+import { UpdateNotice } from './update_notice';
 import './title_bar.css';
 
 /**
  * The white title bar of a page: a leading control (the back arrow unless given another),
  * the small brand mark, the title in brand red, and optional controls at the right. The
- * browser's title names the same screen, or what `browserTitle` gives.
+ * browser's title names the same screen, or what `browserTitle` gives. Below the bar, in the
+ * page's flow, the notice of a new version: it covers nothing.
  */
 export function TitleBar({
   title,
@@ -46,6 +48,7 @@ export function TitleBar({
           {end && <div className="app-title-bar__end">{end}</div>}
         </div>
       </IonToolbar>
+      <UpdateNotice />
     </IonHeader>
   );
 }
