@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';
+import { ink } from '../constants';
 import {
   ANSWER_WORD,
   DIALOG_MS,
@@ -209,24 +210,24 @@ function InfoDialog({
   return (
     <DialogFrame answer={answer} notice={notice} label="Ticket information" badge={<CheckMark />}>
       <div className="qr-line qr-line--heading">
-        <AssetIcon name="dialog_icon1.png" size={22} color="#000" />
+        <AssetIcon name="dialog_icon1.png" size={22} color={ink.text} />
         <h2>Ticket information</h2>
       </div>
       <div className="qr-line">
-        <AssetIcon name="dialog_user.png" size={22} color="#000" label="Holder" />
+        <AssetIcon name="dialog_user.png" size={22} color={ink.text} label="Holder" />
         <span className="qr-line__text">{shown(ticket?.UserName)}</span>
       </div>
       <div className="qr-line">
-        <AssetIcon name="dialog_hash.png" size={22} color="#000" label="Transaction" />
+        <AssetIcon name="dialog_hash.png" size={22} color={ink.text} label="Transaction" />
         <span className="qr-line__text">{shown(ticket?.TransactonNo)}</span>
       </div>
       <div className="qr-line qr-line--heading">
-        <AssetIcon name="dialog_icon1.png" size={22} color="#000" />
+        <AssetIcon name="dialog_icon1.png" size={22} color={ink.text} />
         <h3>Ticket Number</h3>
       </div>
       <p className="qr-value">{shown(ticket?.TicketNo)}</p>
       <div className="qr-line qr-line--heading">
-        <AssetIcon name="dialog_icon1.png" size={22} color="#000" />
+        <AssetIcon name="dialog_icon1.png" size={22} color={ink.text} />
         <h3>Ticket Type</h3>
       </div>
       <p className="qr-value">{shown(ticket?.TicketTypeName)}</p>

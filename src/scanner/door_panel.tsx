@@ -1,6 +1,6 @@
-import { format } from 'date-fns';
 import { lockClosedOutline, videocamOffOutline } from 'ionicons/icons';
 import { IonIcon } from '../components/ionic_parts';
+import { deviceFormats } from '../platform/formats';
 import { HISTORY_LABEL, type Connection, type DoorFigures, type HistoryEntry } from './qr_answer';
 import { CAMERA_FAILURE_TEXT } from './scanner_texts';
 import './scanner.css';
@@ -87,6 +87,7 @@ export function DoorPanel({
   history: readonly HistoryEntry[];
 }) {
   const text = CONNECTION_TEXT[connection];
+  const f = deviceFormats();
   return (
     <div className="qr-door">
       <div className="qr-door__row">
@@ -100,8 +101,10 @@ export function DoorPanel({
         </span>
         {figures && (
           <span className="qr-figures" aria-label="Admitted of sold tickets">
-            <strong>{figures.admitted}</strong> / {figures.sold} admitted
-            {offline > 0 && <span className="qr-figures__offline">+{offline} offline</span>}
+            <strong>{f.number(figures.admitted)}</strong> / {f.number(figures.sold)} admitted
+            {offline > 0 && (
+              <span className="qr-figures__offline">+{f.number(offline)} offline</span>
+            )}
           </span>
         )}
       </div>
@@ -112,7 +115,7 @@ export function DoorPanel({
               <span className="qr-recent__kind">{HISTORY_LABEL[h.kind]}</span>
               <span className="qr-recent__name">{h.name}</span>
               <time className="qr-recent__time" dateTime={new Date(h.at).toISOString()}>
-                {format(h.at, 'h:mm:ss a')}
+                {f.timeWithSeconds(h.at)}
               </time>
             </li>
           ))}

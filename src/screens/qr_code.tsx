@@ -16,11 +16,13 @@ import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
 import { OfflineStrip, useDoor } from '../offline/offline_door';
+import { eventNameFor } from '../ticket_views/event_names';
 import { openPartnerClient } from '../partner_api/client';
 import { guardBack, type BackGuard } from '../platform/back_button';
 import { CameraError, openBrowserCamera } from '../platform/camera';
 import { browserDoorSignals } from '../platform/door_signals';
 import { browserNetwork } from '../platform/network';
+import { holdAppUpdateNotice } from '../platform/service_worker';
 import { keepScreenAwake } from '../platform/wake_lock';
 import { AnswerDialog, SessionDialog } from '../scanner/answer_dialogs';
 import { CameraFailurePanel, ControlButton, DoorPanel } from '../scanner/door_panel';
@@ -104,6 +106,10 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
     return () => document.removeEventListener('keydown', onKey);
   }, [state]);
 
+  // A new version's notice waits while an answer is on screen: nothing covers it.
+  const answering = state.answer !== null;
+  useEffect(() => (answering ? holdAppUpdateNotice() : undefined), [answering]);
+
   const camera = state.camera;
   const controller = state.controller;
   const reading = state.reading;
@@ -121,6 +127,7 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
     <IonPage className="qr-page">
       <TitleBar
         title="Scan"
+        browserTitle={['Scanner', eventNameFor(args?.event_id ?? '') ?? door.held?.eventName]}
         onBack={goBack}
         end={
           <button
