@@ -154,7 +154,10 @@ test.describe('login', () => {
   for (const [name, fault] of [
     ['a reply other than 200', { status: 503 }],
     ['a 200 reply that is not JSON', { notJson: true }],
-    ['no reply', { drop: true }],
+    // The login shares the page's kept-alive connections, and Chromium resends a request on the
+    // next idle one when such a connection drops (up to six per host): arm a drop for each and
+    // one for the fresh connection, then clear what is left.
+    ['no reply', { drop: true, count: 10 }],
   ] as const) {
     test(`${name} clears the overlay and says the service could not be reached`, async ({
       page,
@@ -168,6 +171,7 @@ test.describe('login', () => {
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       // The partner can try again.
+      await demo.clearFaults();
       await page.getByRole('button', { name: 'Log in' }).click();
       await expect(title(page)).toHaveText('My Events');
     });
