@@ -165,7 +165,11 @@ export function codeReader(): Promise<DecodeWorker> {
 }
 
 /** Fetches and compiles the reader in the background, so the scanner reads from its first frame. */
-export function warmUpDecoder(): void {
-  if (typeof Worker !== 'function') return;
-  codeReader().catch(() => undefined); // the scanner tries again and shows a failure itself
+export function warmUpDecoder(): Promise<void> {
+  if (typeof Worker !== 'function') return Promise.resolve();
+  // The scanner tries again and shows a failure itself.
+  return codeReader().then(
+    () => undefined,
+    () => undefined,
+  );
 }

@@ -1,13 +1,16 @@
-// Background loading of code the partner is about to need, in stages, once the dashboard shows.
-// Nothing loads during the login: on a slow link it would compete with the login itself.
+// Background loading of code the partner is about to need, in stages, once the dashboard has
+// its first rows. The splash fetches the login's and the dashboard's own code
+// (platform/next_screens.ts); nothing loads during the login: on a slow link it would compete
+// with the login itself.
 
 export type PreloadTask = () => Promise<unknown>;
 
 /**
- * In order: what one tap on the dashboard opens (an event's tickets, the other tabs); the
- * scanner (the QR decoder's warm-up belongs here too); the screens pushed more rarely.
+ * In order: the scanner and its decoder (the largest download, and the one a door waits on);
+ * what one tap on the dashboard opens (the other tabs; an event's tickets come with the
+ * dashboard); the screens pushed more rarely.
  */
-export const PRELOAD_STAGES = ['nextTaps', 'scanner', 'rest'] as const;
+export const PRELOAD_STAGES = ['scanner', 'nextTaps', 'rest'] as const;
 export type PreloadStage = (typeof PRELOAD_STAGES)[number];
 
 /** Waits for a quiet moment of the page. */

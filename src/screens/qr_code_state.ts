@@ -205,6 +205,8 @@ export class _QRViewExampleState extends ScreenState {
   }
 
   start(): void {
+    // The camera first: it takes longest to show a picture.
+    void this.openCamera();
     void this._getUser();
     this.releaseAwake = this.deps.keepAwake?.() ?? null;
     const network = this.deps.network;
@@ -216,7 +218,6 @@ export class _QRViewExampleState extends ScreenState {
       this.stopAll();
       this.deps.signals?.close();
     });
-    void this.openCamera();
   }
 
   /**

@@ -1,6 +1,7 @@
 import { use, type ReactElement } from 'react';
 import { RetryBoundary } from '../components/retry_boundary';
 import type { PageFlag, RouteArgs, ScreenInput, ScreenName } from '../navigation';
+import { warmUpScanner } from '../platform/warm_up';
 import { LoginNew } from './login_new';
 import { preloader, type PreloadStage } from './preload';
 import { SplashScreen } from './splash';
@@ -103,6 +104,8 @@ const stageOf: Record<keyof typeof lazy, PreloadStage | null> = {
   NewView: 'rest',
   OrderList: 'rest',
 };
+// The decoder first: its WebAssembly is the longest download of the scanner.
+preloader.add('scanner', warmUpScanner);
 for (const [name, stage] of Object.entries(stageOf) as [keyof typeof lazy, PreloadStage | null][]) {
   if (stage) preloader.add(stage, lazy[name].preload);
 }
