@@ -66,6 +66,7 @@ async function buildAnchors(outDir: string): Promise<void> {
 interface Phone {
   context: BrowserContext;
   page: Page;
+  cdp: CDPSession;
   /** Bytes received so far (as sent: compressed, with headers), by URL. */
   bytes(): Map<string, number>;
 }
@@ -106,6 +107,7 @@ async function slowPhone(browser: Browser): Promise<Phone> {
   return {
     context,
     page,
+    cdp,
     bytes: () => {
       const out = new Map<string, number>();
       for (const [id, n] of received) {
@@ -139,6 +141,52 @@ interface AppRun {
   ahead: number;
   rows: number;
   scan: number;
+  /** The dashboard opened again with the session and the code in place (Lighthouse's case). */
+  tbt: number;
+  mainThread: number;
+}
+
+/**
+ * Opens the dashboard in `page` (signed in, its code cached) and sums, from the first paint until
+ * three quiet seconds after the first rows, each main-thread task's time over 50 ms (total
+ * blocking time) and all of the page's task time, at the throttled CPU.
+ */
+async function dashboardBlocking(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+): Promise<{ tbt: number; mainThread: number }> {
+  await page.addInitScript(`
+    window.__long = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  `);
+  await cdp.send('Performance.enable');
+  const taskTime = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
+      ?.value ?? NaN;
+  const before = await taskTime();
+  await page.goto(`${url}/new-dashboard`);
+  await shownAt(page, '.event-card');
+  // Quiet: no long task for three seconds.
+  await page.waitForFunction(
+    () => {
+      const long = (window as unknown as { __long: [number, number][] }).__long;
+      const last = long.at(-1);
+      return performance.now() - (last ? last[0] + last[1] : 0) > 3000;
+    },
+    null,
+    { polling: 250, timeout: 60_000 },
+  );
+  const mainThread = ((await taskTime()) - before) * 1000;
+  const tbt = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    return (window as unknown as { __long: [number, number][] }).__long
+      .filter(([start]) => start >= fcp)
+      .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
+  });
+  return { tbt, mainThread };
 }
 
 async function appRun(browser: Browser, url: string): Promise<AppRun> {
@@ -217,7 +265,18 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
       );
       for (const t of timeline) console.log(`first-visit:   ${t}`);
     }
-    return { paint, firstFrame, splash, login, bytes, ahead, rows, scan: enterAt - tapAt };
+    const blocking = await dashboardBlocking(page, phone.cdp, url);
+    return {
+      paint,
+      firstFrame,
+      splash,
+      login,
+      bytes,
+      ahead,
+      rows,
+      scan: enterAt - tapAt,
+      ...blocking,
+    };
   } finally {
     await phone.context.close();
   }
@@ -339,6 +398,9 @@ export async function run(): Promise<void> {
     pick(anchors, (a) => a.rows),
     GOALS.rows,
     ms,
+  );
+  console.log(
+    `first-visit: dashboard opened again (signed in, code cached), first paint until 3 s quiet: total blocking time ${ms(pick(apps, (a) => a.tbt))} (goal ≤ 150 ms), main-thread work ${ms(pick(apps, (a) => a.mainThread))}; from long tasks at CPU ×${CPU_SLOWDOWN}, in place of Lighthouse`,
   );
   line(
     'tap "Scan" → first "enter" request',
