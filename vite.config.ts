@@ -66,8 +66,10 @@ function precompress(): Plugin {
 const NEXT_SCREENS = [
   /[\\/]src[\\/]partner_api[\\/]login_check\.ts$/,
   /[\\/]src[\\/]screens[\\/]new_dashboard\.tsx$/,
-  // What a tap on an event opens: the door's way to the scanner.
+  // What a tap on an event opens, and the scanner's own code without its decoder: the door's way.
   /[\\/]src[\\/]screens[\\/]event_view\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]qr_code\.tsx$/,
+  /[\\/]src[\\/]platform[\\/]qr_reader\.ts$/,
 ];
 
 // Names, in a <meta> of index.html, the files the login and the dashboard load on demand (with

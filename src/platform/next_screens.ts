@@ -5,10 +5,15 @@
  * the screen loads its code when it opens, as it would have anyway.
  */
 let fetched = false;
+let arrived = () => undefined as void;
+
+/** Settles once the files fetched ahead have arrived (or failed). */
+export const nextScreensFetched = new Promise<void>((resolve) => (arrived = resolve));
 
 export function fetchNextScreens(doc: Document = document): void {
   if (fetched) return;
   fetched = true;
+  const loads: Promise<void>[] = [];
   const files = doc
     .querySelector('meta[name="next-screen-files"]')
     ?.getAttribute('content')
@@ -24,8 +29,15 @@ export function fetchNextScreens(doc: Document = document): void {
     }
     link.href = href;
     link.fetchPriority = 'low';
+    loads.push(
+      new Promise((done) => {
+        link.onload = () => done();
+        link.onerror = () => done();
+      }),
+    );
     doc.head.appendChild(link);
   }
+  void Promise.all(loads).then(arrived);
 }
 
 /** Runs `fn` once the page's own pictures are in and the page is idle, so they come first. */

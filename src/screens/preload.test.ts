@@ -14,7 +14,7 @@ function manualScheduler() {
 }
 
 describe('Preloader', () => {
-  it('runs the stages in order, each after a quiet moment, once', async () => {
+  it('runs the stages in order, the first at once, each later one after a quiet moment, once', async () => {
     const s = manualScheduler();
     const p = new Preloader(s.schedule);
     const log: string[] = [];
@@ -28,10 +28,12 @@ describe('Preloader', () => {
 
     void p.start();
     void p.start();
-    await s.release();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(log).toEqual(['scanner']);
     await s.release();
     expect(log).toEqual(['scanner', 'event view', 'tabs']);
+    await s.release();
+    expect(log).toEqual(['scanner', 'event view', 'tabs', 'order info']);
     await s.release();
     expect(log).toEqual(['scanner', 'event view', 'tabs', 'order info']);
   });
@@ -46,7 +48,7 @@ describe('Preloader', () => {
     });
     p.add('nextTaps', async () => void log.push('tabs'));
     const done = p.start();
-    await s.release();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
     await s.release();
     expect(log).toEqual(['tabs']);
 

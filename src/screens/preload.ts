@@ -43,11 +43,14 @@ export class Preloader {
     else this.tasks.get(stage)?.push(task);
   }
 
-  /** Starts the stages, one after the other, each once the one before has loaded. Runs once. */
+  /**
+   * Starts the stages, one after the other, each once the one before has loaded; the first at
+   * once, the others in a quiet moment. Runs once.
+   */
   start(): Promise<void> {
     this.running ??= (async () => {
       for (const stage of PRELOAD_STAGES) {
-        await this.schedule();
+        if (this.started > 0) await this.schedule();
         this.started++;
         await run(this.tasks.get(stage)?.splice(0) ?? []);
       }
