@@ -189,7 +189,11 @@ async function dashboardBlocking(
   return { tbt, mainThread };
 }
 
-async function appRun(browser: Browser, url: string): Promise<AppRun> {
+/**
+ * One first visit up to the scanner's first "enter". `patient`: the partner taps "Scan" only
+ * once the decoder has loaded in the background; otherwise as soon as the event view shows.
+ */
+async function appRun(browser: Browser, url: string, patient = false): Promise<AppRun> {
   const phone = await slowPhone(browser);
   const { page } = phone;
   try {
@@ -241,6 +245,14 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
     // The door's way: the first event, then "Scan", as soon as each screen shows.
     await page.locator('.event-card').first().click();
     await page.getByRole('button', { name: 'Scan', exact: true }).waitFor({ timeout: 60_000 });
+    if (patient)
+      await page.waitForFunction(
+        () => performance.getEntriesByName('qr:reader-ready').length > 0,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
     await page.getByRole('button', { name: 'Scan', exact: true }).click();
     const tapAt = await lastTap(page);
     await page.waitForFunction(
@@ -341,6 +353,7 @@ export async function run(): Promise<void> {
   if (!app) return;
   const { browser, url } = app;
   const apps: AppRun[] = [];
+  const patient: AppRun[] = [];
   const anchors: AnchorRun[] = [];
   const loads: string[] = [];
   try {
@@ -348,11 +361,12 @@ export async function run(): Promise<void> {
       // Alternating, so that a busy moment of the machine falls on both.
       anchors.push(await anchorRun(browser, url));
       apps.push(await appRun(browser, url));
+      patient.push(await appRun(browser, url, true));
       loads.push(load());
       const a = apps.at(-1)!;
       const b = anchors.at(-1)!;
       console.log(
-        `first-visit: run ${i + 1}: rows ${Math.round(a.rows)}/${Math.round(b.rows)} ms, bytes ${(a.bytes / 1024).toFixed(1)}/${(b.bytes / 1024).toFixed(1)} KiB, scan ${Math.round(a.scan)}/${Math.round(b.camera)} ms (app/anchor), load average ${loads.at(-1)}`,
+        `first-visit: run ${i + 1}: rows ${Math.round(a.rows)}/${Math.round(b.rows)} ms, bytes ${(a.bytes / 1024).toFixed(1)}/${(b.bytes / 1024).toFixed(1)} KiB, scan ${Math.round(a.scan)} (decoder loaded: ${Math.round(patient.at(-1)!.scan)})/${Math.round(b.camera)} ms (app/anchor), load average ${loads.at(-1)}`,
       );
     }
   } finally {
@@ -403,8 +417,17 @@ export async function run(): Promise<void> {
     `first-visit: dashboard opened again (signed in, code cached), first paint until 3 s quiet: total blocking time ${ms(pick(apps, (a) => a.tbt))} (goal ≤ 150 ms), main-thread work ${ms(pick(apps, (a) => a.mainThread))}; from long tasks at CPU ×${CPU_SLOWDOWN}, in place of Lighthouse`,
   );
   line(
-    'tap "Scan" → first "enter" request',
+    'tap "Scan" → first "enter" request, tapped as soon as the event view shows',
     pick(apps, (a) => a.scan),
+    'page that only opens the camera (tap → first frame)',
+    pick(anchors, (a) => a.camera),
+    GOALS.scan,
+    ms,
+  );
+
+  line(
+    'tap "Scan" → first "enter" request, tapped once the decoder has loaded',
+    pick(patient, (a) => a.scan),
     'page that only opens the camera (tap → first frame)',
     pick(anchors, (a) => a.camera),
     GOALS.scan,

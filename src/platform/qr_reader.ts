@@ -59,6 +59,8 @@ export class DecodeWorker {
       worker.onmessage = (e: MessageEvent<FromDecoder>) => {
         if (e.data.kind === 'ready') {
           clearTimeout(timer);
+          // For a profiler and the first-visit benchmark: when the scanner could first read.
+          performance.mark('qr:reader-ready');
           resolve(new DecodeWorker(worker, e.data.bitmaps));
         } else if (e.data.kind === 'failed') {
           fail(e.data.reason);
