@@ -276,6 +276,10 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
         ),
       );
       for (const t of timeline) console.log(`first-visit:   ${t}`);
+      const marks = await page.evaluate(() =>
+        performance.getEntriesByType('mark').map((m) => `${m.name} ${Math.round(m.startTime)}`),
+      );
+      console.log(`first-visit:   marks ${marks.join(', ')}`);
     }
     const blocking = await dashboardBlocking(page, phone.cdp, url);
     return {
