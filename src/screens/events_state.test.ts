@@ -102,7 +102,7 @@ describe('MyEvents first page', () => {
     const state = new MyEventsState({
       client: () => Promise.resolve(service.client('tok')),
       feedback: new RecordingFeedback(),
-      navigator: recordingNavigator(),
+      navigator: recordingNavigator().navigator,
       firstPageAsked: () => {
         told++;
         sentWhenTold = service.calls.length;
