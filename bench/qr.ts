@@ -477,7 +477,7 @@ export async function run(): Promise<void> {
         );
       }
     }
-    closing = `qr: ${pipeline.read}/${codes} read, ${pipeline.misread.length} true misreads${pipeline.misread.length > 0 ? ` (${pipeline.misread.join(', ')})` : ''}, ${pipeline.otherCode.length} reads of another code in the image, ${pipeline.falsePositives.length}/${negatives} false positives, p95 ${pipeline.p95.toFixed(1)} ms at 640 px`;
+    closing = `qr: ${pipeline.read}/${codes} read, ${pipeline.misread.length} true misread${pipeline.misread.length === 1 ? '' : 's'}${pipeline.misread.length > 0 ? ` (${pipeline.misread.join(', ')})` : ''}, ${pipeline.otherCode.length} read${pipeline.otherCode.length === 1 ? '' : 's'} of another code in the image, ${pipeline.falsePositives.length}/${negatives} false positives, p95 ${pipeline.p95.toFixed(1)} ms at 640 px`;
   }
   console.log(await frameDecode());
   try {
