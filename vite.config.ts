@@ -70,7 +70,6 @@ const NEXT_SCREENS = [
   /[\\/]src[\\/]screens[\\/]event_view\.tsx$/,
   /[\\/]src[\\/]screens[\\/]qr_code\.tsx$/,
   /[\\/]src[\\/]platform[\\/]qr_reader\.ts$/,
-  /[\\/]src[\\/]platform[\\/]qr_wasm_url\.ts$/,
 ];
 
 // Names, in a <meta> of index.html, the files the login and the dashboard load on demand (with
