@@ -280,8 +280,6 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
         performance.getEntriesByType('mark').map((m) => `${m.name} ${Math.round(m.startTime)}`),
       );
       console.log(`first-visit:   marks ${marks.join(', ')}`);
-      for (const [u, n] of phone.bytes())
-        if (u.endsWith('.wasm')) console.log(`first-visit:   ${(n / 1024).toFixed(1)} KiB ${u}`);
     }
     const blocking = await dashboardBlocking(page, phone.cdp, url);
     return {

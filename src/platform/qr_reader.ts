@@ -1,7 +1,6 @@
 // The code reader in its worker, shared by every scanner the app opens. Started early (after the
 // login) so that the decoder is compiled before the partner first opens the scanner; the files
 // come from the service worker's precache, so this works offline too.
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { DECODE_PASSES, ReadAgreement, passPlan } from './qr_decoder';
 import type { FromDecoder, ToDecoder } from './qr_worker_protocol';
 
@@ -170,15 +169,6 @@ export function codeReader(): Promise<DecodeWorker> {
 /** Fetches and compiles the reader in the background, so the scanner reads from its first frame. */
 export function warmUpDecoder(): Promise<void> {
   if (typeof Worker !== 'function') return Promise.resolve();
-  // The WebAssembly is most of the wait: its download starts now, while the worker starts, and
-  // the worker's own request for it is answered from the browser's cache.
-  if (!shared)
-    void fetch(wasmUrl)
-      .then(
-        (r) => r.arrayBuffer(),
-        () => undefined,
-      )
-      .catch(() => undefined);
   // The scanner tries again and shows a failure itself.
   return codeReader().then(
     () => undefined,
