@@ -66,6 +66,8 @@ export interface MyEventsDeps {
   client: OpenClient<EventsClient>;
   feedback: Feedback;
   navigator: Navigator;
+  /** Told once the first page has been asked for: background loading may begin. */
+  firstPageAsked?: () => void;
 }
 
 /** An event keyed by its id. */
@@ -112,6 +114,9 @@ export class MyEventsState extends ScreenState {
     await withClient(this, this.deps.client, this.deps.navigator, (client) => {
       this.client = client;
       void this.list.load(1);
+      // A turn later the request is surely on its way.
+      const asked = this.deps.firstPageAsked;
+      if (asked) setTimeout(asked, 0);
     });
   }
 
