@@ -3,6 +3,7 @@ import { memo, useState, type ReactNode } from 'react';
 import type { RouteArgs } from '../navigation';
 import {
   GroupCard,
+  NotRefreshed,
   ShowMoreToggle,
   TicketCard,
   type TicketCardVariant,
@@ -65,6 +66,12 @@ const NewViewRow = memo(function NewViewRow({
   sections: SectionStore;
 }) {
   const past = state.past;
+  const notice = state.notRefreshed(item.key) && (
+    <NotRefreshed
+      busy={state.list.isChecking(item.key)}
+      onCheck={() => void state.checkAgain(item.key)}
+    />
+  );
   const tickets = (
     <TicketCards
       state={state}
@@ -83,6 +90,7 @@ const NewViewRow = memo(function NewViewRow({
           locationLines={2}
           expanded={open}
           toggle={<ShowMoreToggle expanded={open} onToggle={toggle} more="show more" alwaysMore />}
+          notice={notice}
         >
           {tickets}
         </GroupCard>
@@ -95,6 +103,7 @@ const NewViewRow = memo(function NewViewRow({
     <GroupCard
       group={item.group}
       locationLines={past && isResult ? 2 : 1}
+      notice={notice}
       section={
         <Section sectionKey={rowKey} sections={sections}>
           {tickets}
@@ -165,6 +174,7 @@ function TicketCards({
       onUndo={() => void state.undo(ticket)}
       enterBusy={state.enterBusy(ticket)}
       undoBusy={state.undoBusy(ticket)}
+      settling={state.settling(ticket)}
     />
   ));
 }
