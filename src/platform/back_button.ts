@@ -197,10 +197,10 @@ export function installBackCloses(win: Window = window): () => void {
   };
 
   const onWillDismiss = (ev: Event) => {
-    if (ev.target instanceof Element) leaving.add(ev.target);
+    if (ev.target) leaving.add(ev.target as Element);
   };
   const onWillPresent = (ev: Event) => {
-    if (ev.target instanceof Element) leaving.delete(ev.target);
+    if (ev.target) leaving.delete(ev.target as Element);
   };
   const names = OVERLAY_TAGS.map((t) =>
     t

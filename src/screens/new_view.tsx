@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { memo, useState, type ReactNode } from 'react';
+import { ActiveFilter } from '../components/active_filter';
 import type { RouteArgs } from '../navigation';
 import {
   GroupCard,
@@ -45,6 +46,13 @@ export function NewView({ args }: { args: RouteArgs | undefined }) {
         )}
         estimateSize={state.past ? 236 : 222}
       />
+      {/* The service was asked for a buyer the loaded pages lacked: the way back to every page. */}
+      {state.list.filter && (
+        <ActiveFilter
+          terms={state.list.filter.map((f) => ({ label: 'Customer Name', value: f.value }))}
+          onClear={() => void state.reload()}
+        />
+      )}
     </IonPage>
   );
 }
