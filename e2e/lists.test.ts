@@ -220,12 +220,11 @@ test.describe('Tickets and Sold Tickets', () => {
     await page.goto(`/sold-tickets?ticket_id=${big?.eventtickettype_Id}`);
     const list = page.getByRole('list', { name: 'Sold tickets' });
     await expect(list.locator('.sold-card').first()).toBeVisible();
-    // the browser itself sends a GET again once when the connection drops, and the app asks
-    // for a failed later page once more by itself: four drops outlast both
-    await demo.fault({ endpoint: 'sold-ticket', drop: true, count: 4 });
+    // the page and the one retry the app makes by itself both fail
+    await demo.fault({ endpoint: 'sold-ticket', status: 500, count: 2 });
     await scrollToEnd(list);
     await expect(page.getByText('More rows could not be loaded.')).toBeVisible();
-    await expect(page.getByText(/could not be reached/)).toBeVisible();
+    await expect(page.getByText(/answered with an error \(500\)/)).toBeVisible();
     await expect(list.locator('.sold-card').first()).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await page.getByRole('button', { name: 'Try again' }).click();

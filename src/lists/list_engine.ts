@@ -142,11 +142,6 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
     return this.stale.has(key);
   }
 
-  /** The keys of the rows that could not be fetched again. */
-  get staleKeys(): readonly Key[] {
-    return [...this.stale];
-  }
-
   /** The page whose request failed last; null when none did (or the filter did). */
   get failedPage(): number | null {
     return this.failed !== null && 'page' in this.failed ? this.failed.page : null;

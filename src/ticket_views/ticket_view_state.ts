@@ -103,7 +103,7 @@ export abstract class TicketViewState<Hit> extends ScreenState {
       onEmpty: () => {
         if (rules.toastStatusFalse) deps.feedback.toast('No Records Found');
       },
-      // A failure is told in the list itself, with "Try again": it is no empty event.
+      // No onFailed toast: a failure is told in the list itself, with "Try again".
       onRows: (rows) => this.noteMeanings(rows),
     });
   }
