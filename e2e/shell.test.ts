@@ -153,7 +153,9 @@ test.describe('login', () => {
   for (const [name, fault] of [
     ['a reply other than 200', { status: 503 }],
     ['a 200 reply that is not JSON', { notJson: true }],
-    ['no reply', { drop: true }],
+    // the browser sends the login (which carries cookies) again by itself, several times, when
+    // its connection drops: more drops than it resends, cleared before the partner tries again
+    ['no reply', { drop: true, count: 20 }],
   ] as const) {
     test(`${name} clears the overlay and says the service could not be reached`, async ({
       page,
@@ -166,6 +168,7 @@ test.describe('login', () => {
       await expect(page.getByText(UNREACHABLE)).toBeVisible();
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await demo.clearFaults();
       // The partner can try again.
       await page.getByRole('button', { name: 'Log in' }).click();
       await expect(title(page)).toHaveText('My Events');
