@@ -349,7 +349,7 @@ test('a buyer not loaded yet: the search says how many tickets it looked at and 
   await page.goto(`/event-view?event_id=${LARGE_EVENT}&type=upcoming`);
   await expect(ticketsList(page).locator('article.row-card').first()).toBeVisible();
   await searchBox(page).fill(last.User_Name);
-  await expect(page.getByText(/No match among the \d+ loaded tickets/)).toBeVisible();
+  await expect(page.getByText(/No match among the [\d.,\s]+ loaded tickets/)).toBeVisible();
   await page.getByRole('button', { name: `Search all tickets for “${last.User_Name}”` }).click();
   await expect(groupOf(page, last.Transaction_Number)).toBeVisible();
   expect(views.at(-1)?.searchParams.get('name')).toBe(last.User_Name);

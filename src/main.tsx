@@ -8,6 +8,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
 // Latin and Latin Extended only: other scripts fall back to the system fonts, and the
 // service worker does not precache faces nobody here reads.
 import '@fontsource/montserrat/latin-400.css';
@@ -31,6 +32,7 @@ import {
   type RouteName,
 } from './navigation';
 import { loadServiceOrigin } from './partner_api/origin';
+import { APP_TITLE } from './components/page_title';
 import { renderScreen } from './screens/registry';
 import { SessionGate } from './screens/session_gate';
 import { SplashScreen } from './screens/splash';
@@ -38,8 +40,7 @@ import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
 import { afterFirstScreen, registerServiceWorker } from './platform/service_worker';
 import { endBootSplash } from './platform/boot_splash';
 import { installBackCloses } from './platform/back_button';
-
-export const APP_TITLE = 'Telvora';
+import { startColorTheme } from './platform/color_theme';
 
 setupIonicReact({ hardwareBackButton: true });
 installBackCloses();
@@ -91,6 +92,7 @@ function applyTheme(): void {
 export function main(): void {
   document.title = APP_TITLE;
   applyTheme();
+  startColorTheme();
   void loadServiceOrigin();
   const root = document.getElementById('root');
   if (!root) return;

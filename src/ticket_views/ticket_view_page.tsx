@@ -13,6 +13,7 @@ import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
 import { useScreenDeps } from '../lists/screen_deps';
 import { NoMatchAmongLoaded, ScanFab, TicketSearchBox } from './cards';
+import { rememberEventName } from './event_names';
 import type { ViewRow } from './rows';
 import type { TicketViewDeps, TicketViewState } from './ticket_view_state';
 import './ticket_view_page.css';
@@ -102,6 +103,8 @@ export function TicketViewContent<R>({
         onAsk={() => void state.askService(searchText)}
       />
     );
+  const eventName = list.rows.find((r) => r.group.eventName)?.group.eventName;
+  useEffect(() => rememberEventName(state.eventId, eventName), [state.eventId, eventName]);
   return (
     <>
       <TitleBar title="Event Tickets" onBack={() => state.back()} end={titleEnd} />
