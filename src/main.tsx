@@ -28,9 +28,11 @@ import { SplashScreen } from './screens/splash';
 import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
 import { afterFirstScreen, registerServiceWorker } from './platform/service_worker';
 import { endBootSplash } from './platform/boot_splash';
+import { installBackCloses } from './platform/back_button';
 import { startColorTheme } from './platform/color_theme';
 
 setupIonicReact({ hardwareBackButton: true });
+installBackCloses();
 
 /** The root's home screen is always a new splash; the splash itself decides what follows. */
 export function homeOrLog(): ReactElement {

@@ -102,7 +102,7 @@ export class MyEventsState extends ScreenState {
         // A missing value counts as the text "null".
         missing: 'null',
       },
-      onFailed: () => deps.feedback.toast('No Records Found'),
+      // A failure is told in the list itself (`shown` "failed", or the foot), with "Try again".
     });
   }
 
@@ -127,6 +127,11 @@ export class MyEventsState extends ScreenState {
   /** The list reached its very end (or its rows do not fill it). */
   onEndReached(): void {
     void this.list.loadNext();
+  }
+
+  /** "Try again" after the first page or a later one failed. */
+  retry(): Promise<void> {
+    return this.list.retry();
   }
 
   /** A tap on a sub-list button: start that sub-list afresh (also when it is the selected one). */
