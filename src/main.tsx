@@ -31,6 +31,7 @@ import {
   type RouteName,
 } from './navigation';
 import { loadServiceOrigin } from './partner_api/origin';
+import { OriginNotice } from './components/origin_notice';
 import { renderScreen } from './screens/registry';
 import { SessionGate } from './screens/session_gate';
 import { SplashScreen } from './screens/splash';
@@ -77,6 +78,7 @@ export function MyApp() {
           <Route path="/" element={homeOrLog()} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <OriginNotice />
     </IonApp>
   );
 }

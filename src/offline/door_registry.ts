@@ -60,6 +60,18 @@ function watchConnection(): void {
   });
 }
 
+/** The device's held copies, for My Events; null where the browser has no IndexedDB. */
+export function heldEventsOnDevice(): OfflineVault | null {
+  return typeof indexedDB === 'undefined' ? null : sharedVault();
+}
+
+/** The partner chose a held event while the service cannot be reached: its door goes offline. */
+export async function openHeldOffline(eventId: string): Promise<void> {
+  const door = doorFor(eventId);
+  await loaded.get(eventId);
+  await door.continueOffline();
+}
+
 /** Signing out: every door stops and every offline copy, queue and report leaves the device. */
 export async function forgetOfflineDoors(): Promise<void> {
   for (const d of doors.values()) d.close();

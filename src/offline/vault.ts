@@ -98,6 +98,14 @@ interface StoredCopy {
   savedAt: number;
   count: number;
   sealed: Sealed;
+  /** When the event takes place, as the events list last showed it (copies made before lack it). */
+  about?: EventAbout;
+}
+
+/** The event's date and time as the events list shows them; no personal data. */
+export interface EventAbout {
+  readonly eventDate: string | null;
+  readonly time: string | null;
 }
 
 export interface CopySummary {
@@ -105,6 +113,7 @@ export interface CopySummary {
   readonly eventName: string | null;
   readonly savedAt: number;
   readonly count: number;
+  readonly about?: EventAbout;
 }
 
 /**
@@ -209,12 +218,15 @@ export class OfflineVault {
   async saveCopy(copy: OfflineCopy, count: number): Promise<void> {
     const sealed = await this.seal(copy.pages);
     const tx = await this.tx([S.copies, S.queue, S.marks], 'readwrite');
+    const before = (await idbRequest(tx.objectStore(S.copies).get(copy.eventId))) as
+      StoredCopy | undefined;
     const stored: StoredCopy = {
       eventId: copy.eventId,
       eventName: copy.eventName,
       savedAt: copy.savedAt,
       count,
       sealed,
+      ...(before?.about ? { about: before.about } : {}),
     };
     tx.objectStore(S.copies).put(stored);
     const queued = new Set(
@@ -243,12 +255,27 @@ export class OfflineVault {
   async copySummaries(): Promise<CopySummary[]> {
     const tx = await this.tx([S.copies]);
     const all = (await idbRequest(tx.objectStore(S.copies).getAll())) as StoredCopy[];
-    return all.map(({ eventId, eventName, savedAt, count }) => ({
+    return all.map(({ eventId, eventName, savedAt, count, about }) => ({
       eventId,
       eventName,
       savedAt,
       count,
+      ...(about ? { about } : {}),
     }));
+  }
+
+  /** Notes when a held event takes place; events not held are left alone. */
+  async describeCopies(events: ReadonlyMap<string, EventAbout>): Promise<void> {
+    const tx = await this.tx([S.copies], 'readwrite');
+    const store = tx.objectStore(S.copies);
+    for (const stored of (await idbRequest(store.getAll())) as StoredCopy[]) {
+      const about = events.get(stored.eventId);
+      if (!about) continue;
+      if (about.eventDate === stored.about?.eventDate && about.time === stored.about?.time)
+        continue;
+      store.put({ ...stored, about: { eventDate: about.eventDate, time: about.time } });
+    }
+    await idbDone(tx);
   }
 
   /** Removes a copy with its marks and mode; refused (false) while its admissions wait. */

@@ -6,6 +6,8 @@ import { withClient, type OpenClient } from '../lists/session_client';
 import type { Navigator } from '../navigation';
 import type { EventsList, PartnerClient } from '../partner_api/client';
 import type { EventRow as EventJson } from '../partner_api/schemas';
+import { HeldEvents, type HeldEvent, type HeldEventsSource } from '../offline/held_events';
+import { heldEventsOnDevice, openHeldOffline } from '../offline/door_registry';
 
 /** One event of the list, as the screen shows and searches it. Texts may be missing (null). */
 export class UserDetails {
@@ -65,6 +67,11 @@ export interface MyEventsDeps {
   client: OpenClient<EventsClient>;
   feedback: Feedback;
   navigator: Navigator;
+  /** The events held offline, and how one is opened on its copy (the device's by default). */
+  offline?: {
+    source: () => HeldEventsSource | null;
+    open: (eventId: string) => Promise<void>;
+  };
 }
 
 /** An event keyed by its id. */
@@ -77,20 +84,28 @@ export interface EventRow {
 export class MyEventsState extends ScreenState {
   selected: SubList = 'upcoming';
   readonly list: ListEngine<EventRow>;
+  /** What the device holds offline, listed when the service cannot be reached. */
+  readonly held: HeldEvents;
   private client: EventsClient | null = null;
+  private readonly offline: NonNullable<MyEventsDeps['offline']>;
 
   constructor(private readonly deps: MyEventsDeps) {
     super();
+    this.offline = deps.offline ?? { source: heldEventsOnDevice, open: openHeldOffline };
+    this.held = new HeldEvents(this.offline.source, () => this.redraw());
     this.list = new ListEngine<EventRow>(this, () => this.redraw(), {
       fetch: async (select) => {
         if (this.client === null || !('page' in select)) return { kind: 'failed', noReply: false };
         const outcome = await this.client.events(ENDPOINT[this.selected], select.page);
-        return pageReply(outcome, (body) =>
+        const reply = pageReply(outcome, (body) =>
           body.rows.map((row) => {
             const record = UserDetails.fromJson(row);
             return { key: keyOr(record.eventId), record };
           }),
         );
+        if (outcome.kind !== 'noReply' && !this.disposed) this.held.hide();
+        if (reply.kind === 'page') this.held.remember(reply.rows.map((r) => r.record));
+        return reply;
       },
       keyOf: (row) => row.key,
       search: {
@@ -99,7 +114,10 @@ export class MyEventsState extends ScreenState {
         // A missing value counts as the text "null".
         missing: 'null',
       },
-      onFailed: () => deps.feedback.toast('No Records Found'),
+      onFailed: (_select, noReply) => {
+        deps.feedback.toast('No Records Found');
+        if (noReply) void this.held.show();
+      },
     });
   }
 
@@ -135,6 +153,13 @@ export class MyEventsState extends ScreenState {
 
   onSearchTextChanged(text: string): void {
     this.list.search(text);
+  }
+
+  /** A held event, tapped while the service cannot be reached: its ticket view on the copy. */
+  async openHeld(row: HeldEvent): Promise<void> {
+    await this.offline.open(row.eventId).catch(() => undefined);
+    if (this.disposed) return;
+    this.deps.navigator.push('/event-view', { event_id: row.eventId, type: 'upcoming' });
   }
 
   open(row: UserDetails): void {
