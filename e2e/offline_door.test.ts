@@ -98,7 +98,7 @@ test('the door keeps admitting offline, survives a reload and reconciles each ad
   // The network comes back: the queue goes out by itself and the door is online again.
   await page.unroute(API);
   const notice = scanner.getByRole('status').filter({ hasText: 'Back online' });
-  await expect(notice).toContainText('3 offline actions sent, 1 double entry', { timeout: 20_000 });
+  await expect(notice).toContainText('3 offline actions sent, 1 double entry', { timeout: 30_000 });
   await expect(banner).toHaveCount(0);
 
   const after = new Map((await tickets(demo, '1')).map((t) => [t.Ticket_Id, t]));
@@ -115,6 +115,71 @@ test('the door keeps admitting offline, survives a reload and reconciles each ad
   await expect(conflict).toContainText(/This door: Admitted offline at \d\d:\d\d/);
   await expect(conflict).toContainText(/Other door: admitted at \d\d:\d\d/);
   await expect(report.locator('[data-result="sent"]')).toHaveCount(2);
+});
+
+test('a flaky service (answers, fails, answers) keeps the door offline instead of offering it for every guest', async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(90_000);
+  const fresh = (await tickets(demo, '1')).filter((t) => t.status === 'valid' && !t.admitted);
+  const [a, b, c] = fresh as [SeededTicket, SeededTicket, SeededTicket];
+  await signIn(page);
+  await makeAvailableOffline(page, '1', 12);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  const scanner = page.locator('.qr-page');
+  const banner = scanner.getByTestId('offline-banner');
+  const down = () => page.route(API, (route) => route.abort('internetdisconnected'));
+  const admittedOnService = (t: SeededTicket) =>
+    expect
+      .poll(
+        async () => (await tickets(demo, '1')).find((x) => x.Ticket_Id === t.Ticket_Id)?.admitted,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+  /** A guest at the door: answered from the copy at once, with no question in between. */
+  const guest = async (t: SeededTicket) => {
+    await typeCode(page, t.code);
+    await expect(infoDialog(page).getByText(t.User_Name)).toBeVisible();
+    await expect(page.getByRole('alertdialog', { name: 'Not checked' })).toHaveCount(0);
+    await expect(scanner.getByRole('alert').filter({ hasText: 'not answering' })).toHaveCount(0);
+    await infoDialog(page).getByRole('button', { name: 'Ok' }).click();
+  };
+
+  await down();
+  await typeCode(page, a.code);
+  await page
+    .getByRole('alertdialog', { name: 'Not checked' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await scanner.getByRole('button', { name: 'Continue offline' }).click();
+  await guest(a);
+
+  // It answers: the queue goes out, the door stays offline for now.
+  await page.unroute(API);
+  await admittedOnService(a);
+  await expect(banner).toContainText('nothing waiting');
+  // It fails again, then answers again: each guest is still answered at once.
+  await down();
+  await guest(b);
+  await expect(banner).toContainText('1 admission waiting');
+  await page.unroute(API);
+  await admittedOnService(b);
+  await down();
+  await guest(c);
+  await page.unroute(API);
+  await admittedOnService(c);
+
+  // Answering steadily, it takes the door back online.
+  await expect(scanner.getByRole('status').filter({ hasText: 'Back online' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(banner).toHaveCount(0);
+  const after = new Map((await tickets(demo, '1')).map((t) => [t.Ticket_Id, t]));
+  for (const t of [a, b, c])
+    expect(after.get(t.Ticket_Id)).toMatchObject({ admitted: true, scans: 1 });
 });
 
 test('ENTER and UNDO on the ticket view work against the offline copy, and reach the service once', async ({
@@ -150,7 +215,7 @@ test('ENTER and UNDO on the ticket view work against the offline copy, and reach
 
   await page.unroute(API);
   await expect(view.getByRole('status').filter({ hasText: 'Back online' })).toBeVisible({
-    timeout: 20_000,
+    timeout: 30_000,
   });
   const after = new Map((await tickets(demo, '1')).map((t) => [t.Ticket_Id, t]));
   expect(after.get('4')).toMatchObject({ admitted: true, scans: 1 });
@@ -211,7 +276,7 @@ test('signing out with an admission not yet sent warns, and can send it first', 
   // The service does not answer: the partner stays signed in, and is told.
   await (await signOut()).getByRole('button', { name: 'Send now' }).click();
   const notSent = page.getByRole('alertdialog', { name: 'Not sent' });
-  await expect(notSent).toContainText('You are still signed in', { timeout: 20_000 });
+  await expect(notSent).toContainText('You are still signed in', { timeout: 30_000 });
   await notSent.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Sign Out' })).toBeVisible();
@@ -225,7 +290,7 @@ test('signing out with an admission not yet sent warns, and can send it first', 
   const dialog = await signOut();
   await page.unroute(API);
   await dialog.getByRole('button', { name: 'Send now' }).click();
-  await expect(page.getByPlaceholder('Username')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByPlaceholder('Username')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   const after = (await tickets(demo, '1')).find((t) => t.Ticket_Id === fresh.Ticket_Id);
   expect(after).toMatchObject({ admitted: true, scans: 1 });

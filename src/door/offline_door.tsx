@@ -63,6 +63,11 @@ export function OfflineStrip({ door }: { door: DoorState }) {
           <span className="offline-banner__mark">Offline</span>
           <span className="offline-banner__count">{waitingText(door.waitingHere)}</span>
           {door.syncing && <span className="offline-banner__sync">trying the service…</span>}
+          {door.returning && !door.syncing && (
+            <span className="offline-banner__sync">
+              the service answers again; online once it stays
+            </span>
+          )}
           {reportButton}
         </div>
       )}

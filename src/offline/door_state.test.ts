@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DoorState, PROBE_MS, reportText, serviceTime, type Timers } from './door_state';
+import {
+  DoorState,
+  PROBE_MS,
+  reportText,
+  serviceTime,
+  STEADY_PROBES,
+  type Timers,
+} from './door_state';
 import { freshDevice, MemoryService, viewPage, type FixtureTicket } from './test_support';
 import type { OfflineVault, ReportLine } from './vault';
 
@@ -26,6 +33,14 @@ class ManualTimers implements Timers {
   /** Runs what is due. */
   fire(): void {
     for (const t of this.due.splice(0)) t.fn();
+  }
+}
+
+/** Lets the door's probes run until the service has answered steadily. */
+async function probesAnswered(state: DoorState, timers: ManualTimers, n = STEADY_PROBES) {
+  for (let i = 0; i < n; i++) {
+    timers.fire();
+    await state.idle();
   }
 }
 
@@ -146,6 +161,10 @@ describe('the door of one event', () => {
     const views = service.requests.filter((r) => r === 'view').length;
     timers.fire();
     await again.idle();
+    // The queue is through, but the door waits for the service to stay.
+    expect(again.waitingHere).toBe(0);
+    expect([again.mode, again.returning]).toEqual(['offline', true]);
+    await probesAnswered(again, timers, STEADY_PROBES - 1);
     expect(again.mode).toBe('online');
     expect(again.waitingHere).toBe(0);
     expect(service.admissions.get('1')?.scans).toBe(1);
@@ -159,8 +178,8 @@ describe('the door of one event', () => {
     expect(again.notice).toBe(
       'Back online: 2 offline actions sent, 1 double entry in the sync report.',
     );
-    // The probe, then the refresh of the copy.
-    expect(service.requests.filter((r) => r === 'view').length).toBe(views + 2);
+    // The probes, then the refresh of the copy.
+    expect(service.requests.filter((r) => r === 'view').length).toBe(views + STEADY_PROBES + 1);
     expect(timers.pending).toEqual([]);
   });
 });
@@ -194,8 +213,9 @@ describe('sending before signing out', () => {
       'enter 1 no',
       'enter 2 no',
     ]);
-    // Both probes, and the copy refresh that only the door's own sync does.
-    expect(views()).toBe(before + 3);
+    // Both probes; the door waits for more before it goes online and refreshes the copy.
+    expect(views()).toBe(before + 2);
+    expect(state.mode).toBe('offline');
     expect(state.report.map((l) => [l.ticketId, l.result])).toEqual([
       ['1', 'sent'],
       ['2', 'sent'],
@@ -238,14 +258,46 @@ describe('a sync that loses a reply', () => {
     expect(state.mode).toBe('offline');
     expect(state.waitingHere).toBe(2);
     expect(service.admissions.has('1')).toBe(true);
-    timers.fire();
-    await state.idle();
+    await probesAnswered(state, timers);
     expect(state.mode).toBe('online');
     expect(state.report.map((l) => [l.ticketId, l.result])).toEqual([
       ['1', 'alreadyDone'],
       ['2', 'sent'],
     ]);
     expect(state.conflicts).toEqual([]);
+    expect(state.notice).toBe('Back online: 2 offline actions sent.');
+  });
+});
+
+describe('a flaky service', () => {
+  it('keeps the door offline, answering at once, until the service has answered steadily', async () => {
+    const { state, service, timers } = await door();
+    const switches: string[] = [];
+    state.onSwitch(() => switches.push(state.mode));
+    service.down = true;
+    await state.continueOffline();
+    await state.gateway.enter('1', '5', 'no');
+    // It answers: the queue goes out, the door stays offline.
+    service.down = false;
+    timers.fire();
+    await state.idle();
+    expect([state.waitingHere, state.mode, state.returning]).toEqual([0, 'offline', true]);
+    // It fails again: the count starts afresh, and the next guest is answered from the copy.
+    service.down = true;
+    timers.fire();
+    await state.idle();
+    expect(state.returning).toBe(false);
+    expect(await state.gateway.enter('2', '5', 'no')).toMatchObject({
+      kind: 'ok',
+      origin: 'device',
+    });
+    service.down = false;
+    await probesAnswered(state, timers, STEADY_PROBES - 1);
+    expect(state.mode).toBe('offline');
+    await probesAnswered(state, timers, 1);
+    expect(state.mode).toBe('online');
+    expect(switches).toEqual(['offline', 'online']);
+    expect(service.admissions.get('2')?.scans).toBe(1);
     expect(state.notice).toBe('Back online: 2 offline actions sent.');
   });
 });

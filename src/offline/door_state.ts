@@ -1,7 +1,8 @@
 // One event's door as the scanner and the ticket view share it: what is held offline, whether
 // the partner works offline, the admissions waiting, and the sync report. The switch to offline
 // is always the partner's: a failed request only offers it, since offline admission cannot see
-// what another door admitted. The way back is taken as soon as the queue has reached the service.
+// what another door admitted. The way back is taken once the queue has reached the service and
+// the service has answered steadily: a flaky link must not cost the next guests a wait.
 import type { AdmissionGateway } from '../door/admission_gateway';
 import { clockText, heldText, indexCopy } from './copy';
 import { downloadEvent } from './downloader';
@@ -12,6 +13,8 @@ import type { CopySummary, OfflineVault, ReportLine } from './vault';
 
 /** How often an offline door asks whether the service answers again. */
 export const PROBE_MS = 5000;
+/** Answered probes in a row (about 15 s of them) before an offline door goes back online. */
+export const STEADY_PROBES = 3;
 
 export type DoorMode = 'online' | 'offer' | 'offline';
 
@@ -59,6 +62,10 @@ export class DoorState {
   private version = 0;
   private probeTimer: unknown = null;
   private running: Promise<void> | null = null;
+  /** The copy's refresh after the door went back online; it never holds the door. */
+  private refreshing: Promise<unknown> | null = null;
+  /** Probes answered in a row since the last one without a usable reply. */
+  private steady = 0;
   /** Entries settled, and double entries among them, since the door last went offline. */
   private sent = 0;
   private doubles = 0;
@@ -209,20 +216,27 @@ export class DoorState {
   // ---- the offline copy ----
 
   /** "Make available offline" and "Refresh": every page of the event, with progress. */
-  async makeAvailableOffline(): Promise<boolean> {
+  async makeAvailableOffline(opts: { background?: boolean } = {}): Promise<boolean> {
     if (this.download) return false;
     this.download = { done: 0, total: 1 };
-    this.notice = null;
+    if (!opts.background) this.notice = null;
     this.changed();
     const result = await downloadEvent(this.deps.client, this.eventId, {
       now: this.now,
-      cancelled: () => this.closed,
+      // In the background a few pages at a time, so the door's own requests go first.
+      parallel: opts.background ? 2 : undefined,
+      cancelled: () => this.closed || (opts.background === true && this.mode === 'offline'),
       onProgress: (done, total) => {
         this.download = { done, total };
         this.changed();
       },
     });
     this.download = null;
+    if (result.kind !== 'ok' && opts.background) {
+      // The copy held before stays; its age shows on the copy bar.
+      this.changed();
+      return false;
+    }
     if (result.kind !== 'ok') {
       this.notice = `The event could not be downloaded (page ${result.page} did not come). Try again when the connection is better.`;
       this.changed();
@@ -281,16 +295,23 @@ export class DoorState {
     return this.running;
   }
 
-  /** Resolves once no sync is running (tests, and a screen that wants the latest counts). */
+  /** Resolves once no sync or refresh is running (tests, and a screen that wants the latest counts). */
   async idle(): Promise<void> {
-    while (this.running) await this.running;
+    while (this.running || this.refreshing) await (this.running ?? this.refreshing);
+  }
+
+  /** True while an offline door hears the service again but waits for it to stay. */
+  get returning(): boolean {
+    return this.mode === 'offline' && this.steady > 0;
   }
 
   private async sync(): Promise<void> {
     if (this.closed) return;
     if (this.mode !== 'offline' && this.waitingHere === 0) return;
     const end = await this.sendWaiting();
-    if (end?.kind === 'empty' && this.waitingHere === 0) {
+    const through = end?.kind === 'empty' && this.waitingHere === 0;
+    this.steady = through ? this.steady + 1 : 0;
+    if (through && (this.mode !== 'offline' || this.steady >= STEADY_PROBES)) {
       this.notice = null;
       await this.backOnline();
       return;
@@ -352,12 +373,17 @@ export class DoorState {
     const c = this.doubles;
     this.sent = 0;
     this.doubles = 0;
+    this.steady = 0;
     await this.deps.vault.setOfflineChosen(this.eventId, false);
     this.mode = 'online';
     this.offline = null;
     this.changed();
     this.switched();
-    if (this.held) await this.makeAvailableOffline();
+    if (this.held && !this.download) {
+      this.refreshing = this.makeAvailableOffline({ background: true }).finally(() => {
+        this.refreshing = null;
+      });
+    }
     if (wasOffline || settled > 0) {
       this.notice =
         `Back online: ${settled} offline ${settled === 1 ? 'action' : 'actions'} sent` +
