@@ -147,11 +147,12 @@ export function OfflineCopyBar({ door }: { door: DoorState }) {
 
 const RESULT_ORDER: Record<ReportLine['result'], number> = {
   conflict: 0,
-  refused: 1,
-  failed: 2,
-  unconfirmed: 3,
-  alreadyDone: 4,
-  sent: 5,
+  maybe: 1,
+  refused: 2,
+  failed: 3,
+  unconfirmed: 4,
+  alreadyDone: 5,
+  sent: 6,
 };
 
 /** Every offline action of this event and what the service made of it, double entries first. */
@@ -160,15 +161,23 @@ export function SyncReport({ door, onClose }: { door: DoorState; onClose: () => 
     (a, b) => RESULT_ORDER[a.result] - RESULT_ORDER[b.result] || a.id - b.id,
   );
   const doubles = door.conflicts.length;
+  const maybes = door.possibleConflicts.length;
   return (
     <div className="sync-report" role="dialog" aria-modal="true" aria-label="Sync report">
       <div className="sync-report__sheet">
         <h2 className="sync-report__title">Sync report</h2>
         <p className="sync-report__summary">
           {lines.length} offline {lines.length === 1 ? 'action' : 'actions'} sent,{' '}
-          {doubles === 0
+          {doubles === 0 && maybes === 0
             ? 'no double entries'
-            : `${doubles} double ${doubles === 1 ? 'entry' : 'entries'}`}
+            : [
+                doubles > 0 ? `${doubles} double ${doubles === 1 ? 'entry' : 'entries'}` : null,
+                maybes > 0
+                  ? `${maybes} possible double ${maybes === 1 ? 'entry' : 'entries'}`
+                  : null,
+              ]
+                .filter(Boolean)
+                .join(', ')}
           .
         </p>
         <ul className="sync-report__list">
@@ -190,7 +199,12 @@ export function SyncReport({ door, onClose }: { door: DoorState; onClose: () => 
                     .join(' · ')}
                 </div>
                 <div>This door: {t.decision}</div>
-                {t.theirs !== null && <div>Other door: admitted at {t.theirs}</div>}
+                {t.theirs !== null && (
+                  <div>
+                    {l.result === 'maybe' ? 'The service: admitted at' : 'Other door: admitted at'}{' '}
+                    {t.theirs}
+                  </div>
+                )}
                 <div className="sync-report__outcome">{t.outcome}</div>
                 <div className="sync-report__meta">Sent at {clockText(l.settledAt)}</div>
               </li>

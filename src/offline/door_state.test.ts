@@ -54,6 +54,7 @@ async function door(opts: { hold?: boolean; vault?: OfflineVault; service?: Memo
       TICKETS.map((t) => t.id),
       [viewPage('Weekender', TICKETS)],
     );
+  service.clock = () => 1000;
   const timers = new ManualTimers();
   const state = new DoorState({
     vault,
@@ -354,6 +355,11 @@ describe('the sync report', () => {
       { result: 'refused', message: 'This ticket has been cancelled.' },
       'Refused by the service: This ticket has been cancelled.',
     ],
+    [
+      { result: 'maybe', note: 'an earlier send of it got no reply' },
+      'May be a double entry: an earlier send of it got no reply.',
+    ],
+    [{ result: 'maybe' }, 'May be a double entry: the service held it admitted already.'],
     [
       { result: 'unconfirmed', op: 'reentry' },
       'Not confirmed: its reply was lost, so it was not sent again.',

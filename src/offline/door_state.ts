@@ -69,6 +69,9 @@ export class DoorState {
   /** Entries settled, and double entries among them, since the door last went offline. */
   private sent = 0;
   private doubles = 0;
+  private maybes = 0;
+  /** Tickets whose online ENTER got no reply this run, and when it was sent. */
+  private readonly lostSends = new Map<string, number>();
   private closed = false;
   private readonly now: () => number;
   private readonly timers: Timers;
@@ -121,6 +124,11 @@ export class DoorState {
     return this.report.filter((l) => l.result === 'conflict');
   }
 
+  /** Lines the service could not tell from a double entry. */
+  get possibleConflicts(): ReportLine[] {
+    return this.report.filter((l) => l.result === 'maybe');
+  }
+
   // ---- start ----
 
   /** Reads what the device holds; a door left offline (a reload, a crash) stays offline. */
@@ -142,6 +150,7 @@ export class DoorState {
     return OfflineGateway.open(this.deps.vault, this.eventId, {
       now: this.now,
       changed: () => this.recount(),
+      priorSend: (ticketId) => this.lostSends.get(ticketId) ?? null,
     }).catch(() => null);
   }
 
@@ -166,16 +175,23 @@ export class DoorState {
   // ---- the gateway the screens use ----
 
   readonly gateway: DoorGateway = {
-    enter: (ticketId, eventId, scan) => this.route((g) => g.enter(ticketId, eventId, scan)),
-    bulkEnter: (ids, eventId) => this.route((g) => g.bulkEnter(ids, eventId)),
+    enter: (ticketId, eventId, scan) =>
+      this.route((g) => g.enter(ticketId, eventId, scan), [ticketId]),
+    bulkEnter: (ids, eventId) => this.route((g) => g.bulkEnter(ids, eventId), ids),
     redemeTicket: (scanTicketId) => this.route<RedemeReply>((g) => g.redemeTicket(scanTicketId)),
     view: (eventId, select: ViewSelect, options) =>
       this.route<ViewReply>((g) => g.view(eventId, select, options)),
   };
 
-  private async route<T>(call: (g: DoorGateway) => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  /** `admits`: the tickets the call admits, noted when its reply is lost (it may have gone through). */
+  private async route<T>(
+    call: (g: DoorGateway) => Promise<Outcome<T>>,
+    admits: readonly string[] = [],
+  ): Promise<Outcome<T>> {
     if (this.mode === 'offline' && this.offline) return call(this.offline);
+    const sentAt = this.now();
     const outcome = await call(this.deps.client);
+    if (outcome.kind === 'noReply') for (const id of admits) this.lostSends.set(id.trim(), sentAt);
     this.failed(outcome);
     return outcome;
   }
@@ -344,6 +360,7 @@ export class DoorState {
         end = await this.queue.replay(this.deps.client, (line) => {
           this.sent++;
           if (line.result === 'conflict') this.doubles++;
+          if (line.result === 'maybe') this.maybes++;
           this.recount();
         });
       }
@@ -371,8 +388,10 @@ export class DoorState {
     const wasOffline = this.mode === 'offline';
     const settled = this.sent;
     const c = this.doubles;
+    const m = this.maybes;
     this.sent = 0;
     this.doubles = 0;
+    this.maybes = 0;
     this.steady = 0;
     await this.deps.vault.setOfflineChosen(this.eventId, false);
     this.mode = 'online';
@@ -385,9 +404,13 @@ export class DoorState {
       });
     }
     if (wasOffline || settled > 0) {
+      const doubts = [
+        c > 0 ? `${c} double ${c === 1 ? 'entry' : 'entries'}` : null,
+        m > 0 ? `${m} possible double ${m === 1 ? 'entry' : 'entries'}` : null,
+      ].filter((t) => t !== null);
       this.notice =
         `Back online: ${settled} offline ${settled === 1 ? 'action' : 'actions'} sent` +
-        (c > 0 ? `, ${c} double ${c === 1 ? 'entry' : 'entries'} in the sync report.` : '.');
+        (doubts.length > 0 ? `, ${doubts.join(' and ')} in the sync report.` : '.');
     }
     this.changed();
   }
@@ -432,6 +455,12 @@ export function reportText(l: ReportLine): {
       return { decision, outcome: 'Sent earlier: its first reply was lost.', theirs: null };
     case 'conflict':
       return { decision, outcome: 'Double entry: another door admitted it first.', theirs };
+    case 'maybe':
+      return {
+        decision,
+        outcome: `May be a double entry: ${l.note ?? 'the service held it admitted already'}.`,
+        theirs,
+      };
     case 'refused':
       return {
         decision,

@@ -58,13 +58,19 @@ export class OfflineGateway implements AdmissionGateway {
     private readonly now: () => number,
     /** Told after each entry is queued or dropped. */
     private readonly changed: () => void,
+    /** When this device's online ENTER of a ticket lost its reply, if it did. */
+    private readonly priorSend: (ticketId: string) => number | null,
   ) {}
 
   /** Null when the event is not held offline. */
   static async open(
     vault: OfflineVault,
     eventId: string,
-    opts: { now?: () => number; changed?: () => void } = {},
+    opts: {
+      now?: () => number;
+      changed?: () => void;
+      priorSend?: (ticketId: string) => number | null;
+    } = {},
   ): Promise<OfflineGateway | null> {
     const copy = await vault.loadCopy(eventId);
     if (!copy) return null;
@@ -76,6 +82,7 @@ export class OfflineGateway implements AdmissionGateway {
       marks,
       opts.now ?? Date.now,
       opts.changed ?? (() => undefined),
+      opts.priorSend ?? (() => null),
     );
   }
 
@@ -144,6 +151,7 @@ export class OfflineGateway implements AdmissionGateway {
       case 'admit':
       case 'reentry': {
         const at = this.now();
+        const prior = d.kind === 'admit' ? this.priorSend(d.ticket.ticketId) : null;
         const mark =
           d.kind === 'admit'
             ? { eventId, ticketId: d.ticket.ticketId, state: 'admitted' as const, at }
@@ -155,6 +163,7 @@ export class OfflineGateway implements AdmissionGateway {
             ticketId: d.ticket.ticketId,
             scanTicketId: null,
             at,
+            ...(prior !== null ? { priorSendAt: prior } : {}),
             details: detailsOf(d.ticket),
           },
           mark,

@@ -54,19 +54,30 @@ export interface QueueEntry {
   /** Sends started; written before each send, so a crash after it still counts. */
   readonly attempts: number;
   readonly lastTriedAt: number | null;
+  /** When each send started, oldest first (entries queued by an older version lack it). */
+  readonly triedAt?: readonly number[];
+  /**
+   * This device's online ENTER of the ticket just before, whose reply was lost: the service may
+   * hold that admission, so its "already scanned" is not surely another door's.
+   */
+  readonly priorSendAt?: number;
   readonly details: Sealed;
 }
 
-export type NewEntry = Omit<QueueEntry, 'seq' | 'attempts' | 'lastTriedAt' | 'details'> & {
+export type NewEntry = Omit<
+  QueueEntry,
+  'seq' | 'attempts' | 'lastTriedAt' | 'triedAt' | 'details'
+> & {
   readonly details: TicketDetails;
 };
 
 /**
  * How an entry ended. "alreadyDone": the service already held what this device asked for
- * after a send whose reply was lost, so that send got through. "conflict": the service had it
- * admitted by another door before this device's first send.
+ * after a send whose reply was lost, so that send got through. "conflict": another door
+ * admitted it. "maybe": the service held it already and cannot say whose doing that was.
  */
-export type SyncResult = 'sent' | 'alreadyDone' | 'conflict' | 'refused' | 'unconfirmed' | 'failed';
+export type SyncResult =
+  'sent' | 'alreadyDone' | 'conflict' | 'maybe' | 'refused' | 'unconfirmed' | 'failed';
 
 export interface ReportLine {
   readonly id: number;
@@ -79,6 +90,8 @@ export interface ReportLine {
   readonly settledAt: number;
   /** The service's words (its "already scanned at ..." carries the other door's time). */
   readonly message: string | null;
+  /** Why a "maybe" cannot be told apart (lines written by an older version lack it). */
+  readonly note?: string;
   readonly details: TicketDetails;
 }
 
@@ -331,7 +344,13 @@ export class OfflineVault {
       await idbDone(tx);
       return null;
     }
-    const next: QueueEntry = { ...e, attempts: e.attempts + 1, lastTriedAt: at };
+    const tried = e.triedAt ?? (e.lastTriedAt === null ? [] : [e.lastTriedAt]);
+    const next: QueueEntry = {
+      ...e,
+      attempts: e.attempts + 1,
+      lastTriedAt: at,
+      triedAt: [...tried, at].slice(-20),
+    };
     store.put(next);
     await idbDone(tx);
     return next;
