@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { HashLimiter, LoginThrottle, Sessions } from './auth.js';
 import type { Db } from './db.js';
+import { phoneTrust } from './phone_trust.js';
 import { demoPages } from './demo_pages.js';
 import { faultInjection, Faults } from './faults.js';
 import {
@@ -57,6 +58,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Serve over TLS with this key and certificate (PEM). */
   https?: { key: Buffer | string; cert: Buffer | string } | null;
+  /** The local certificate authority (PEM) that signed `https`, offered at /demo/phone/. */
+  localAuthority?: Buffer | null;
   limits?: Partial<Limits>;
   now?: () => number;
 }
@@ -124,6 +127,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
+  if (opts.localAuthority) {
+    await app.register(phoneTrust(opts.localAuthority), { prefix: '/demo/phone' });
+  }
   if (opts.db) {
     await app.register(demoPages(opts.db), { prefix: '/demo' });
     if (opts.testRoutes) {

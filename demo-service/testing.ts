@@ -20,6 +20,10 @@ export interface DemoServiceOptions {
   publicOrigin?: string;
   logger?: FastifyServerOptions['logger'];
   limits?: Partial<Limits>;
+  /** Serve over TLS with this key and certificate chain (PEM). */
+  https?: { key: Buffer; cert: Buffer };
+  /** The local certificate authority offered at /demo/phone/. */
+  localAuthority?: Buffer;
 }
 
 export interface RunningDemoService {
@@ -74,6 +78,8 @@ async function build(opts: DemoServiceOptions) {
     publicOrigin: opts.publicOrigin ?? null,
     limits: opts.limits,
     logger: opts.logger,
+    https: opts.https ?? null,
+    localAuthority: opts.localAuthority ?? null,
   });
   let closed: Promise<void> | null = null;
   const close = () => {
@@ -96,5 +102,5 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<R
     throw err;
   }
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close };
+  return { url: `${opts.https ? 'https' : 'http'}://127.0.0.1:${port}`, close };
 }
