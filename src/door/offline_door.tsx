@@ -1,7 +1,8 @@
 // What the partner sees of the offline door on the scanner and the ticket view: the offer to
 // continue offline, the offline banner with the admissions waiting, the copy's status with its
 // download, and the sync report.
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { offlineShellKept } from '../platform/service_worker';
 import { IonProgressBar } from '../components/ionic_parts';
 import { clockText } from '../offline/copy';
 import { doorFor } from '../offline/door_registry';
@@ -90,8 +91,43 @@ export function OfflineStrip({ door }: { door: DoorState }) {
   );
 }
 
+/** Null until known; false when a reload without network would not open the app. */
+function useShellKept(): boolean | null {
+  const [kept, setKept] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    void offlineShellKept().then((k) => live && setKept(k));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return kept;
+}
+
+/** What may cut the copy's life short on this device: said plainly, beside the copy. */
+function CopyWarnings({ door, shellKept }: { door: DoorState; shellKept: boolean | null }) {
+  return (
+    <>
+      {shellKept === false && (
+        <div className="offline-copy__warning" role="note">
+          On this connection the app itself is not kept for offline use (no service worker runs
+          here, as when the service’s certificate is not trusted): a copy works while this page
+          stays open, but a reload without network will not open the app.
+        </div>
+      )}
+      {door.held !== null && door.persistent === false && (
+        <div className="offline-copy__warning" role="note">
+          The browser did not grant persistent storage: it may clear this copy, and admissions
+          waiting to be sent, when the phone runs low on space.
+        </div>
+      )}
+    </>
+  );
+}
+
 /** On an upcoming event's ticket view: make it available offline, and what is held. */
 export function OfflineCopyBar({ door }: { door: DoorState }) {
+  const shellKept = useShellKept();
   const download = door.download;
   if (download) {
     return (
@@ -117,6 +153,7 @@ export function OfflineCopyBar({ door }: { door: DoorState }) {
         >
           Make available offline
         </button>
+        <CopyWarnings door={door} shellKept={shellKept} />
       </div>
     );
   }
@@ -141,6 +178,7 @@ export function OfflineCopyBar({ door }: { door: DoorState }) {
           </button>
         </div>
       )}
+      <CopyWarnings door={door} shellKept={shellKept} />
     </div>
   );
 }

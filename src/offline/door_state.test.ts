@@ -5,6 +5,7 @@ import {
   reportText,
   serviceTime,
   STEADY_PROBES,
+  type StorageKeeper,
   type Timers,
 } from './door_state';
 import { freshDevice, MemoryService, viewPage, type FixtureTicket } from './test_support';
@@ -44,7 +45,14 @@ async function probesAnswered(state: DoorState, timers: ManualTimers, n = STEADY
   }
 }
 
-async function door(opts: { hold?: boolean; vault?: OfflineVault; service?: MemoryService } = {}) {
+async function door(
+  opts: {
+    hold?: boolean;
+    vault?: OfflineVault;
+    service?: MemoryService;
+    storage?: StorageKeeper;
+  } = {},
+) {
   const device = freshDevice();
   const vault = opts.vault ?? device.vault;
   const service =
@@ -63,6 +71,7 @@ async function door(opts: { hold?: boolean; vault?: OfflineVault; service?: Memo
     timers,
     lock: (fn) => fn(),
     now: () => 1000,
+    storage: opts.storage,
   });
   await state.load();
   if (opts.hold !== false) expect(await state.makeAvailableOffline()).toBe(true);
@@ -267,6 +276,28 @@ describe('a sync that loses a reply', () => {
     ]);
     expect(state.conflicts).toEqual([]);
     expect(state.notice).toBe('Back online: 2 offline actions sent.');
+  });
+});
+
+describe('persistent storage', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('is asked for when a copy is made (granted: %s)', async (granted, shown) => {
+    const asked: string[] = [];
+    const storage: StorageKeeper = {
+      persist: async () => (asked.push('persist'), granted),
+      persisted: async () => (asked.push('persisted'), granted),
+    };
+    const { state, vault, service } = await door({ storage });
+    expect(asked).toEqual(['persist']);
+    expect(state.persistent).toBe(shown);
+    // After a restart the door knows without asking again.
+    const again = new DoorState({ vault, client: service, eventId: '5', storage });
+    await again.load();
+    expect(asked).toEqual(['persist', 'persisted']);
+    expect(again.persistent).toBe(shown);
+    again.close();
   });
 });
 

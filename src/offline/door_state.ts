@@ -36,6 +36,22 @@ export interface DoorDeps {
   now?: () => number;
   timers?: Timers;
   lock?: QueueLock;
+  /** The browser's storage manager: asked to keep the copy and the queue (persistent storage). */
+  storage?: StorageKeeper;
+}
+
+export interface StorageKeeper {
+  persist(): Promise<boolean>;
+  persisted(): Promise<boolean>;
+}
+
+/** The browser's persistent storage; where it has none, storage is not kept for sure. */
+export function browserStorage(): StorageKeeper {
+  const manager = (globalThis.navigator as Navigator | undefined)?.storage;
+  return {
+    persist: () => manager?.persist?.().catch(() => false) ?? Promise.resolve(false),
+    persisted: () => manager?.persisted?.().catch(() => false) ?? Promise.resolve(false),
+  };
 }
 
 /** The gateway and "view" the screens use: the service, or the copy once offline is chosen. */
@@ -55,6 +71,8 @@ export class DoorState {
   /** A short sentence for the partner (a download failed, the queue went out...). */
   notice: string | null = null;
   loaded = false;
+  /** Whether the browser keeps this device's offline data for sure; null until known. */
+  persistent: boolean | null = null;
 
   private offline: OfflineGateway | null = null;
   private readonly queue: AdmissionQueue;
@@ -75,8 +93,10 @@ export class DoorState {
   private closed = false;
   private readonly now: () => number;
   private readonly timers: Timers;
+  private readonly storage: StorageKeeper;
 
   constructor(private readonly deps: DoorDeps) {
+    this.storage = deps.storage ?? browserStorage();
     this.now = deps.now ?? Date.now;
     this.timers = deps.timers ?? systemTimers;
     this.queue = new AdmissionQueue(deps.vault, this.now, deps.lock ?? browserLock());
@@ -135,6 +155,7 @@ export class DoorState {
   async load(): Promise<void> {
     const v = this.deps.vault;
     this.held = (await v.copySummaries()).find((s) => s.eventId === this.eventId) ?? null;
+    if (this.held) this.persistent = await this.storage.persisted();
     if (this.held && (await v.offlineChosen(this.eventId))) {
       this.offline = await this.openOffline();
       if (this.offline) this.mode = 'offline';
@@ -269,6 +290,8 @@ export class DoorState {
       return false;
     }
     this.held = { eventId: this.eventId, eventName: copy.eventName, savedAt: copy.savedAt, count };
+    // Without it the browser may clear the copy, and the admissions waiting, when space runs low.
+    if (!opts.background) this.persistent = await this.storage.persist();
     if (this.mode === 'offline') this.offline = await this.openOffline();
     this.changed();
     return true;

@@ -28,6 +28,10 @@ import { detailsOf, type OfflineVault, type QueueEntry } from './vault';
 /** An answer made on this device, marked so the screens can tell it from the service's. */
 const ok = <T>(body: T): Outcome<T> => ({ kind: 'ok', body, origin: 'device' }) as Outcome<T>;
 
+/** A refusal the copy cannot be sure of (a ticket it does not list): the partner checks it. */
+const toCheck = <T>(body: T): Outcome<T> =>
+  ({ kind: 'ok', body, origin: 'device', check: true }) as Outcome<T>;
+
 const refusal = (message: string): AdmissionReply => ({
   success: false,
   message,
@@ -138,7 +142,8 @@ export class OfflineGateway implements AdmissionGateway {
       if (d.kind === 'refused' && d.reason === 'unknown') {
         d = this.decide(ticketId, eventId, scan, await this.loadOthers());
       }
-      return ok(await this.apply(d, eventId));
+      const reply = await this.apply(d, eventId);
+      return d.kind === 'refused' && d.reason === 'unknown' ? toCheck(reply) : ok(reply);
     }, refusal(OFFLINE_TEXT.notStored));
   }
 

@@ -15,6 +15,7 @@ import {
   doorFiguresOf,
   historyName,
   originOf,
+  toBeChecked,
   type Answer,
   type AnswerOrigin,
   type DoorFigures,
@@ -398,8 +399,9 @@ export class _QRViewExampleState extends ScreenState {
     if (message !== null) this.deps.feedback.toast(message);
     if (!reply.success) {
       // A refusal is only a refusal, whatever "scan" says.
-      this.show({ kind: 'refused', ticketId: eventtktid, origin, message }, null);
-      this.signal('refused');
+      const check = toBeChecked(outcome);
+      this.show({ kind: 'refused', ticketId: eventtktid, origin, message, check }, null);
+      this.signal(check ? 'notChecked' : 'refused');
       this.remember('refused', historyName(ticket, eventtktid, eventtktid));
       this.resume(sighting);
     } else if (reply.scan === 'no') {
