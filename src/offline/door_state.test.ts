@@ -51,6 +51,7 @@ async function door(
     vault?: OfflineVault;
     service?: MemoryService;
     storage?: StorageKeeper;
+    announce?: () => void;
   } = {},
 ) {
   const device = freshDevice();
@@ -72,6 +73,7 @@ async function door(
     lock: (fn) => fn(),
     now: () => 1000,
     storage: opts.storage,
+    announce: opts.announce,
   });
   await state.load();
   if (opts.hold !== false) expect(await state.makeAvailableOffline()).toBe(true);
@@ -276,6 +278,35 @@ describe('a sync that loses a reply', () => {
     ]);
     expect(state.conflicts).toEqual([]);
     expect(state.notice).toBe('Back online: 2 offline actions sent.');
+  });
+});
+
+describe('two tabs of the app', () => {
+  it('learn of each other’s offline admissions at once, and decide against them', async () => {
+    // Each tab tells the other, as the broadcast channel does.
+    let b: DoorState | null = null;
+    const { state: a, vault, service } = await door({ announce: () => void b?.heard() });
+    b = new DoorState({
+      vault,
+      client: service,
+      eventId: '5',
+      lock: (fn) => fn(),
+      announce: () => void a.heard(),
+    });
+    await b.load();
+    service.down = true;
+    await a.continueOffline();
+    await b.continueOffline();
+
+    await a.gateway.enter('1', '5', 'no');
+    await b.idle();
+    await expect.poll(() => b.waitingHere).toBe(1);
+    // The other tab does not admit the same ticket a second time.
+    const again = await b.gateway.enter('1', '5', 'no');
+    expect(again).toMatchObject({ kind: 'ok', body: { scan: 'yes' } });
+    await expect.poll(() => a.waitingHere).toBe(1);
+    a.close();
+    b.close();
   });
 });
 

@@ -36,6 +36,8 @@ export interface DoorDeps {
   now?: () => number;
   timers?: Timers;
   lock?: QueueLock;
+  /** Tells the app's other tabs that this device's offline admissions changed. */
+  announce?: () => void;
   /** The browser's storage manager: asked to keep the copy and the queue (persistent storage). */
   storage?: StorageKeeper;
 }
@@ -175,8 +177,38 @@ export class DoorState {
     }).catch(() => null);
   }
 
+  /**
+   * Another tab admitted or sent offline: its decisions are in this tab's answers at once (the
+   * marks the copy is decided against, the counts), not only at the next probe.
+   */
+  heard(): Promise<void> {
+    // A replay in another tab tells of each entry: news arriving meanwhile make one more read.
+    if (this.hearing) {
+      this.heardAgain = true;
+      return this.hearing;
+    }
+    this.hearing = (async () => {
+      do {
+        this.heardAgain = false;
+        if (this.closed || !this.loaded) return;
+        if (this.mode === 'offline') this.offline = (await this.openOffline()) ?? this.offline;
+        await this.refreshCounts();
+        this.changed();
+      } while (this.heardAgain);
+    })()
+      .catch(() => undefined)
+      .finally(() => {
+        this.hearing = null;
+      });
+    return this.hearing;
+  }
+
+  private hearing: Promise<void> | null = null;
+  private heardAgain = false;
+
   /** The counts again, in the background; an admission queued while online still goes out. */
   private recount(): void {
+    this.deps.announce?.();
     this.refreshCounts().then(
       () => {
         if (this.waitingHere > 0 && this.mode !== 'offline') this.scheduleProbe(PROBE_MS);
