@@ -18,7 +18,7 @@ export interface Settings {
   staticDir: string | null;
   testFaults: boolean;
   logLevel: string;
-  /** Serve over TLS; without a certificate given, a self-signed one is made. */
+  /** Serve over TLS; without a certificate given, one signed by a local authority is made. */
   https: boolean;
   tlsCert: string | null;
   tlsKey: string | null;
@@ -43,8 +43,9 @@ export const USAGE = `Usage: tsx demo-service/main.ts [options]
   --test-faults      DEMO_TEST_FAULTS=1 enable /__test/ (fault injection, reseed) for tests
   --log-level <lvl>  LOG_LEVEL       fatal, error, warn (default), info, debug
   --https            DEMO_HTTPS=1    serve over HTTPS (a phone's camera needs it); without
-                                     --tls-cert/--tls-key a self-signed certificate is made
-                                     once in .data/tls/ (needs openssl)
+                                     --tls-cert/--tls-key a local authority and a certificate
+                                     it signs are made in .data/tls/ (needs openssl); a phone
+                                     installs the authority from /demo/phone/
   --tls-cert <file>  DEMO_TLS_CERT   certificate (PEM) for --https
   --tls-key <file>   DEMO_TLS_KEY    its private key (PEM)
   --help                             show this text`;

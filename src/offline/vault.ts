@@ -1,7 +1,10 @@
 // Everything the offline door keeps on the device, in one IndexedDB database. Buyers' names and
 // addresses are sealed with AES-GCM under a non-extractable WebCrypto key that lives in the same
-// database (as the session token's does): the key cannot be read out of the browser, so a copy
-// of the files is of no use elsewhere. Only ids, counts and times stay readable.
+// database (as the session token's does). Non-extractable means no script can read the key out;
+// it does not protect the files at rest: the browser keeps the key's material in the profile
+// beside the data, so a copy of the profile opened elsewhere unseals it (seen with Chromium on
+// Linux). At rest the data is as safe as the device's own encryption and lock; the sign-out
+// wipes it. Ids, counts and times are not sealed at all.
 import type { CopyTicket, OfflineCopy } from './copy';
 import type { Mark } from './decision';
 import { idbDone, idbRequest } from './idb';
