@@ -92,7 +92,8 @@ export default defineConfig({
             handler: 'NetworkFirst',
             options: {
               cacheName: 'config',
-              networkTimeoutSeconds: 4,
+              // Within the splash: a link that hangs costs the start nothing.
+              networkTimeoutSeconds: 3,
               cacheableResponse: { statuses: [200] },
             },
           },

@@ -13,7 +13,10 @@ export function HeldEventsSection({
   return (
     <section className="held-events" aria-label="Held offline" data-testid="held-events">
       <p className="held-events__title">
-        The service cannot be reached. These events are held on this device:
+        {held.reason === 'slow'
+          ? 'The service has not answered yet.'
+          : 'The service cannot be reached.'}{' '}
+        These events are held on this device:
       </p>
       {held.rows.map((row) => (
         <button

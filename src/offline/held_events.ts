@@ -35,8 +35,10 @@ export function heldEventRows(summaries: readonly CopySummary[], now: number): H
 /** My Events' offline section: shown once the service could not be reached. */
 export class HeldEvents {
   rows: HeldEvent[] = [];
-  /** True while the list failed without a reply and something is held. */
+  /** True while the list failed without a reply, or is slow to come, and something is held. */
   shown = false;
+  /** Why: the service could not be reached, or has not answered yet. */
+  reason: 'unreachable' | 'slow' = 'unreachable';
   private asked = 0;
 
   constructor(
@@ -45,8 +47,8 @@ export class HeldEvents {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The service did not answer: list what the device holds. */
-  async show(): Promise<void> {
+  /** The service did not answer (or not yet): list what the device holds. */
+  async show(reason: HeldEvents['reason'] = 'unreachable'): Promise<void> {
     const ask = ++this.asked;
     let summaries: CopySummary[] = [];
     try {
@@ -55,6 +57,7 @@ export class HeldEvents {
       summaries = [];
     }
     if (ask !== this.asked) return;
+    this.reason = reason;
     this.rows = heldEventRows(summaries, this.now());
     this.shown = this.rows.length > 0;
     this.changed();

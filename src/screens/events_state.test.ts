@@ -29,7 +29,7 @@ const page = (rows: unknown[], pageCount: number): Outcome => ({
   body: { status: true, events: { data: rows, __meta: { pageCount } } },
 });
 
-function setup(vault: OfflineVault | null = null) {
+function setup(vault: OfflineVault | null = null, slowAfterMs = 60_000) {
   const opened: string[] = [];
   const service = new FakeService();
   const feedback = new RecordingFeedback();
@@ -43,6 +43,7 @@ function setup(vault: OfflineVault | null = null) {
     client: () => Promise.resolve(service.client('tok')),
     feedback,
     navigator,
+    slowAfterMs,
     offline: {
       source: () => vault,
       open: async (eventId) => {
@@ -218,6 +219,21 @@ describe('MyEvents without the service', () => {
     void state._pullRefresh();
     await settle();
     await reply(1, page([event(7)], 1));
+    await settle();
+    expect(state.held.shown).toBe(false);
+  });
+
+  it('shows the held events while a hung list has not answered yet', async () => {
+    const { vault } = freshDevice();
+    await vault.saveCopy(
+      { eventId: '7', eventName: 'A', savedAt: 0, pages: [viewPage('A', [])] },
+      1,
+    );
+    const { state, reply } = setup(vault, 5);
+    void state.start();
+    await expect.poll(() => state.held.shown).toBe(true);
+    expect(state.held.reason).toBe('slow');
+    await reply(0, page([event(7)], 1));
     await settle();
     expect(state.held.shown).toBe(false);
   });

@@ -72,7 +72,12 @@ export interface MyEventsDeps {
     source: () => HeldEventsSource | null;
     open: (eventId: string) => Promise<void>;
   };
+  /** How long the list may take before the held events show meanwhile. */
+  slowAfterMs?: number;
 }
+
+/** A link that hangs gives no failure for 30 s: the held events show well before. */
+export const HELD_AFTER_MS = 4000;
 
 /** An event keyed by its id. */
 export interface EventRow {
@@ -96,7 +101,11 @@ export class MyEventsState extends ScreenState {
     this.list = new ListEngine<EventRow>(this, () => this.redraw(), {
       fetch: async (select) => {
         if (this.client === null || !('page' in select)) return { kind: 'failed', noReply: false };
+        const slow = setTimeout(() => {
+          if (!this.disposed) void this.held.show('slow');
+        }, this.deps.slowAfterMs ?? HELD_AFTER_MS);
         const outcome = await this.client.events(ENDPOINT[this.selected], select.page);
+        clearTimeout(slow);
         const reply = pageReply(outcome, (body) =>
           body.rows.map((row) => {
             const record = UserDetails.fromJson(row);
