@@ -75,13 +75,26 @@ test('after a restart without network the held event is on My Events, and its qu
     await expect(ticket.getByRole('button', { name: 'UNDO', exact: true })).toBeVisible();
     await expect(view.getByTestId('offline-banner')).toContainText('1 admission waiting');
 
+    // The scanner is reached from there as usual, on the same copy.
+    const guest = [...before.values()].find(
+      (t) => t.status === 'valid' && !t.admitted && t.Ticket_Id !== '4',
+    )!;
+    await view.getByRole('button', { name: 'Scan' }).click();
+    const scanner = page.locator('.qr-page');
+    await scanner.getByRole('button', { name: 'Type the code' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Type the ticket code' });
+    await sheet.getByRole('textbox').fill(guest.code);
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await expect(scanner.getByTestId('offline-banner')).toContainText('2 admissions waiting');
+    await page.goBack();
+
     // The network returns: the admission reaches the service config.json named, not the app's.
     await context.setOffline(false);
-    await expect
-      .poll(async () => (await tickets(demo, '1')).find((t) => t.Ticket_Id === '4')?.admitted, {
-        timeout: 40_000,
-      })
-      .toBe(true);
+    const admitted = async () =>
+      (await tickets(demo, '1'))
+        .filter((t) => t.Ticket_Id === '4' || t.Ticket_Id === guest.Ticket_Id)
+        .map((t) => t.admitted);
+    await expect.poll(admitted, { timeout: 40_000 }).toEqual([true, true]);
     await expect(view.getByRole('status').filter({ hasText: 'Back online' })).toBeVisible({
       timeout: 30_000,
     });
@@ -89,6 +102,45 @@ test('after a restart without network the held event is on My Events, and its qu
   } finally {
     await app.svc.close();
     await rm(profile, { recursive: true, force: true });
+    await rm(app.dir, { recursive: true, force: true });
+  }
+});
+
+test('a config.json that cannot be read is an error on screen, and nothing goes elsewhere', async ({
+  demo,
+  browser,
+}) => {
+  const app = await appElsewhere(demo.url);
+  await writeFile(join(app.dir, 'config.json'), '{"serviceOrigin": ');
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: app.svc.url });
+  try {
+    const page = await context.newPage();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/frontend/')) sent.push(r.url());
+    });
+    await page.goto('/login-new');
+    await page.getByPlaceholder('Username').fill('demo');
+    await page.getByPlaceholder('Password').fill('demo');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'The service address could not be read' }),
+    ).toContainText('config.json is not JSON');
+    expect(sent).toEqual([]);
+
+    // Mended (and reloaded, as the page's security policy names the service): it goes there.
+    await writeFile(join(app.dir, 'config.json'), JSON.stringify({ serviceOrigin: demo.url }));
+    await page.reload();
+    await page.getByPlaceholder('Username').fill('demo');
+    await page.getByPlaceholder('Password').fill('demo');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.getByText('My Events').first()).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: 'could not be read' })).toHaveCount(0);
+    expect(sent.every((u) => u.startsWith(demo.url))).toBe(true);
+    expect(sent.length).toBeGreaterThan(0);
+  } finally {
+    await context.close();
+    await app.svc.close();
     await rm(app.dir, { recursive: true, force: true });
   }
 });
