@@ -15,6 +15,7 @@ import {
 } from './login_new_state';
 import { MemorySecretStore } from '../test_support/memory_secret';
 import { MemoryStorage } from '../test_support/memory_storage';
+import { recordingNavigator } from '../test_support/navigator';
 
 const goodReply: JsonObject = {
   success: true,
@@ -51,12 +52,10 @@ async function setup(reply: Outcome | Promise<Outcome>) {
       },
     },
     getStore: async () => store,
-    navigator: {
-      push: (name) => {
-        // The dashboard reads the session the moment it opens.
-        pushes.push(`${name} as ${store.getText('name')}`);
-      },
-    },
+    // The dashboard reads the session the moment it opens.
+    navigator: recordingNavigator((move) => {
+      if (move.kind === 'push') pushes.push(`${move.name} as ${store.getText('name')}`);
+    }).navigator,
     feedback,
   });
   state.start();
@@ -122,21 +121,21 @@ describe('LoginState', () => {
         save: () => new Promise<string>(() => undefined),
         clear: async () => undefined,
       });
-      const pushes: string[] = [];
+      const { navigator, pushed } = recordingNavigator();
       const state = new LoginState({
         client: { login: answering({ kind: 'ok', body: goodReply }) },
         getStore: async () => store,
-        navigator: { push: (name) => pushes.push(name) },
+        navigator,
         feedback: new RecordingFeedback(),
       });
       state.setUsername('demo');
       state.setPassword('demo');
       const pending = state._loginContent();
       await vi.advanceTimersByTimeAsync(SAVE_WAIT_MS - 1);
-      expect([state.loading, pushes]).toEqual([true, []]);
+      expect([state.loading, pushed]).toEqual([true, []]);
       await vi.advanceTimersByTimeAsync(1);
       await pending;
-      expect([state.loading, pushes]).toEqual([false, ['/new-dashboard']]);
+      expect([state.loading, pushed]).toEqual([false, [{ name: '/new-dashboard' }]]);
       // Readable at once, though nothing reached the device.
       expect(store.getText('auth_key')).toBe('tok-1');
       expect(plain.length).toBe(0);

@@ -13,6 +13,7 @@ import {
 } from '../partner_api/schemas';
 import type { CameraController, CameraFailureKind, CameraListener } from '../platform/camera';
 import type { DoorSignals, SignalKind } from '../platform/door_signals';
+import { recordingNavigator } from '../test_support/navigator';
 import { settle } from '../test_support/settle';
 import { KeyboardWedge } from './keyboard_wedge';
 import { doorFiguresOf, notCheckedText, type DoorFigures } from './qr_answer';
@@ -158,11 +159,10 @@ function setup(opts: SetupOptions = {}) {
   const deps: QrDeps = {
     args: { event_id: '42' },
     feedback,
-    navigator: {
-      push: () => undefined,
-      replace: (to) => log.push(`replace:${to}`),
-      back: () => log.push('back'),
-    },
+    navigator: recordingNavigator((move) => {
+      if (move.kind === 'replace') log.push(`replace:${move.name}`);
+      if (move.kind === 'back') log.push('back');
+    }).navigator,
     client: opts.client ?? (async () => client),
     gateway: opts.gateway,
     openCamera: opts.openCamera ?? (async () => camera),
