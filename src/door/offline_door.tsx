@@ -104,24 +104,22 @@ function useShellKept(): boolean | null {
   return kept;
 }
 
-/** What may cut the copy's life short on this device: said plainly, beside the copy. */
+/**
+ * What may cut the copy's life short on this device, said plainly beside the copy: the worse
+ * of the two only, in two short lines, so the list stays near the top.
+ */
 function CopyWarnings({ door, shellKept }: { door: DoorState; shellKept: boolean | null }) {
+  const text =
+    shellKept === false
+      ? 'Not kept offline on this connection: a reload without network will not open the app (no service worker here, e.g. the certificate is not trusted).'
+      : door.held !== null && door.persistent === false
+        ? 'The browser may clear this copy and the admissions waiting when space runs low (it refused persistent storage).'
+        : null;
+  if (text === null) return null;
   return (
-    <>
-      {shellKept === false && (
-        <div className="offline-copy__warning" role="note">
-          On this connection the app itself is not kept for offline use (no service worker runs
-          here, as when the service’s certificate is not trusted): a copy works while this page
-          stays open, but a reload without network will not open the app.
-        </div>
-      )}
-      {door.held !== null && door.persistent === false && (
-        <div className="offline-copy__warning" role="note">
-          The browser did not grant persistent storage: it may clear this copy, and admissions
-          waiting to be sent, when the phone runs low on space.
-        </div>
-      )}
-    </>
+    <div className="offline-copy__warning" role="note">
+      {text}
+    </div>
   );
 }
 
