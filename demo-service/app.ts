@@ -6,9 +6,17 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { HashLimiter, LoginThrottle, Sessions } from './auth.js';
+import {
+  HashQueue,
+  LoginThrottle,
+  Sessions,
+  THROTTLE_LIMITS,
+  type ThrottleLimits,
+} from './auth.js';
+import { guardConnections } from './connections.js';
 import type { Db } from './db.js';
 import { phoneTrust } from './phone_trust.js';
+import { ticketSheetsOff } from './demo_gate.js';
 import { demoPages } from './demo_pages.js';
 import { faultInjection, Faults } from './faults.js';
 import {
@@ -32,6 +40,8 @@ export interface Limits {
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** One client address holds at most this many of them. */
+  maxConnectionsPerAddress: number;
 }
 
 export const LIMITS: Limits = {
@@ -39,6 +49,7 @@ export const LIMITS: Limits = {
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 1024,
+  maxConnectionsPerAddress: 256,
 };
 
 export interface AppOptions {
@@ -51,6 +62,8 @@ export interface AppOptions {
   proxyOrigin: string | null;
   /** Enables /__test/ (fault injection, reseeding). Never on unless asked for. */
   testRoutes: boolean;
+  /** Serves the printable ticket sheets under /demo/ (every partner's codes, no login). */
+  demoPages?: boolean;
   /** Reseeds the database; used by POST /__test/reset. */
   reseed?: () => void;
   /** The origin absolute URLs in replies start with; else the address the request came in on. */
@@ -61,6 +74,7 @@ export interface AppOptions {
   /** The local certificate authority (PEM) that signed `https`, offered at /demo/phone/. */
   localAuthority?: Buffer | null;
   limits?: Partial<Limits>;
+  loginLimits?: Partial<ThrottleLimits>;
   now?: () => number;
 }
 
@@ -95,11 +109,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         https: { ...opts.https, ...checking },
       }) as unknown as FastifyInstance)
     : Fastify(serverOptions);
-  app.server.maxConnections = limits.maxConnections;
+  guardConnections(app.server, limits);
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 20_000);
 
   const faults = new Faults();
-  const throttle = new LoginThrottle(now);
+  const throttle = new LoginThrottle(now, { ...THROTTLE_LIMITS, ...opts.loginLimits });
   const publicOrigin = opts.publicOrigin ?? null;
 
   await app.register(
@@ -119,7 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           pageSize: opts.pageSize,
           now,
           sessions: new Sessions(opts.db, now),
-          logins: { throttle, hashes: new HashLimiter() },
+          logins: { throttle, hashes: new HashQueue() },
           publicOrigin: (request) => publicOrigin ?? ownOrigin(request),
         }),
       );
@@ -131,6 +145,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(phoneTrust(opts.localAuthority), { prefix: '/demo/phone' });
   }
   if (opts.db) {
+    if (!opts.demoPages) app.addHook('onRequest', ticketSheetsOff);
     await app.register(demoPages(opts.db), { prefix: '/demo' });
     if (opts.testRoutes) {
       const reseed = opts.reseed;

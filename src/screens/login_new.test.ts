@@ -37,7 +37,7 @@ const typed = (raw: JsonObject) => v.parse(loginReplySchema, raw);
 const answering = (reply: Outcome | Promise<Outcome>) => () =>
   Promise.resolve(reply).then(checkLogin);
 
-async function setup(reply: Outcome | Promise<Outcome>) {
+async function setup(reply: Outcome | Promise<Outcome>, returnAfterLogin?: () => boolean) {
   const plain = new MemoryStorage();
   const secret = new MemorySecretStore();
   const store = await Preference.open(plain, secret);
@@ -55,8 +55,10 @@ async function setup(reply: Outcome | Promise<Outcome>) {
     // The dashboard reads the session the moment it opens.
     navigator: recordingNavigator((move) => {
       if (move.kind === 'push') pushes.push(`${move.name} as ${store.getText('name')}`);
+      if (move.kind === 'back') pushes.push(`back as ${store.getText('name')}`);
     }).navigator,
     feedback,
+    returnAfterLogin,
   });
   state.start();
   return { state, store, plain, secret, sent, pushes, feedback };
@@ -110,6 +112,17 @@ describe('LoginState', () => {
       company_Address: '14 Quayside Walk ',
       companyLogoImagePath: 'https://example.test/logo.png',
     });
+  });
+
+  it('opened by a screen that lost its session, goes back to it instead of the dashboard', async () => {
+    let asked = 0;
+    const { state, pushes } = await setup({ kind: 'ok', body: goodReply }, () => ++asked === 1);
+    state.setUsername('demo');
+    state.setPassword('demo');
+    await state._loginContent();
+    await state._loginContent();
+    // Once: the next login (after a logout, say) opens the dashboard again.
+    expect(pushes).toEqual(['back as Alex Morgan', '/new-dashboard as Alex Morgan']);
   });
 
   it('opens the dashboard after a short wait when the device does not answer', async () => {

@@ -23,8 +23,10 @@ export interface LoginClient {
 export interface LoginDeps {
   client: LoginClient;
   getStore: () => Promise<{ writeSession(values: SessionValues): void | Promise<void> }>;
-  navigator: Pick<Navigator, 'push'>;
+  navigator: Pick<Navigator, 'push' | 'back'>;
   feedback: Feedback;
+  /** True once when the login was opened by a screen that lost its session: go back to it. */
+  returnAfterLogin?: () => boolean;
 }
 
 function withinTime(save: void | Promise<void>, ms: number): Promise<void> {
@@ -141,6 +143,7 @@ export class LoginState extends ScreenState {
     this.redraw();
     if (outcome.kind !== 'ok') this.deps.feedback.toast(failureText(outcome, 'login'));
     else if (session === null) this.deps.feedback.alert(outcome.body.message);
+    else if (written && this.deps.returnAfterLogin?.()) this.deps.navigator.back();
     else if (written) this.deps.navigator.push('/new-dashboard');
   }
 }
