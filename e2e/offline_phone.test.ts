@@ -86,7 +86,6 @@ test('after a restart without network the held event is on My Events, and its qu
     await sheet.getByRole('textbox').fill(guest.code);
     await sheet.getByRole('button', { name: 'Send' }).click();
     await expect(scanner.getByTestId('offline-banner')).toContainText('2 admissions waiting');
-    await page.goBack();
 
     // The network returns: the admission reaches the service config.json named, not the app's.
     await context.setOffline(false);
@@ -95,9 +94,10 @@ test('after a restart without network the held event is on My Events, and its qu
         .filter((t) => t.Ticket_Id === '4' || t.Ticket_Id === guest.Ticket_Id)
         .map((t) => t.admitted);
     await expect.poll(admitted, { timeout: 40_000 }).toEqual([true, true]);
-    await expect(view.getByRole('status').filter({ hasText: 'Back online' })).toBeVisible({
-      timeout: 30_000,
-    });
+    await expect(scanner.getByRole('status').filter({ hasText: 'Back online' })).toContainText(
+      '2 offline actions sent',
+      { timeout: 30_000 },
+    );
     await context.close();
   } finally {
     await app.svc.close();

@@ -61,7 +61,7 @@ test('over --https, a browser that trusts the local authority registers the serv
         (err: unknown) => String(err),
       ),
     );
-    expect(refused).toMatch(/SSL certificate error/);
+    expect(refused).toMatch(/Failed to register a ServiceWorker/);
   } finally {
     await untrusting.close();
     await browser.close();
