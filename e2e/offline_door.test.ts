@@ -114,7 +114,8 @@ test('the door keeps admitting offline, survives a reload and reconciles each ad
   const conflict = report.locator('[data-result="conflict"]');
   await expect(conflict).toHaveCount(1);
   await expect(conflict).toContainText(c.User_Name);
-  await expect(conflict).toContainText(/This door: Admitted offline at \d\d:\d\d/);
+  // this door's time as the device writes it, the other's as the service does
+  await expect(conflict).toContainText(/This door: Admitted offline at \d{1,2}:\d\d(\s[AP]M)?/);
   await expect(conflict).toContainText(/Other door: admitted at \d\d:\d\d/);
   await expect(report.locator('[data-result="sent"]')).toHaveCount(2);
 });
@@ -236,7 +237,7 @@ test.describe('replies lost on the way to the service', () => {
     const line = await reportLine(page, scanner, '1 possible double entry');
     await expect(line).toHaveAttribute('data-result', 'maybe');
     await expect(line).toContainText(
-      /May be a double entry: this door’s ENTER at \d\d:\d\d got no reply/,
+      /May be a double entry: this door’s ENTER at \d{1,2}:\d\d(\s[AP]M)? got no reply/,
     );
     await expect(line).toContainText(/The service: admitted at \d\d:\d\d/);
     const after = (await tickets(demo, '1')).find((x) => x.Ticket_Id === t.Ticket_Id);

@@ -10,6 +10,7 @@ import { OfflineGateway } from './offline_gateway';
 import type { DoorClient, Outcome, RedemeReply, ViewReply, ViewSelect } from './partner_types';
 import { AdmissionQueue, browserLock, type QueueLock, type ReplayEnd } from './queue';
 import type { CopySummary, OfflineVault, ReportLine } from './vault';
+import { deviceFormats } from '../platform/formats';
 
 /** How often an offline door asks whether the service answers again. */
 export const PROBE_MS = 5000;
@@ -459,12 +460,13 @@ export class DoorState {
       });
     }
     if (wasOffline || settled > 0) {
+      const f = deviceFormats();
       const doubts = [
-        c > 0 ? `${c} double ${c === 1 ? 'entry' : 'entries'}` : null,
-        m > 0 ? `${m} possible double ${m === 1 ? 'entry' : 'entries'}` : null,
+        c > 0 ? `${f.number(c)} double ${f.word(c, 'entry', 'entries')}` : null,
+        m > 0 ? `${f.number(m)} possible double ${f.word(m, 'entry', 'entries')}` : null,
       ].filter((t) => t !== null);
       this.notice =
-        `Back online: ${settled} offline ${settled === 1 ? 'action' : 'actions'} sent` +
+        `Back online: ${f.number(settled)} offline ${f.word(settled, 'action', 'actions')} sent` +
         (doubts.length > 0 ? `, ${doubts.join(' and ')} in the sync report.` : '.');
     }
     this.changed();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { clockText } from './copy';
 import { offlineScanTicketId } from './decision';
 import { OfflineGateway } from './offline_gateway';
 import {
@@ -141,7 +142,7 @@ describe('replies lost on the way', () => {
     await new AdmissionQueue(d.vault, () => now, noLock).replay(service);
     const [line] = await d.vault.report();
     expect(line).toMatchObject({ ticketId: '2', result: 'maybe' });
-    expect(line?.note).toContain('this door’s ENTER at 19:30 got no reply');
+    expect(line?.note).toContain(`this door’s ENTER at ${clockText(T0)} got no reply`);
   });
 });
 

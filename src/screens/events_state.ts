@@ -8,6 +8,7 @@ import type { EventsList, PartnerClient } from '../partner_api/client';
 import type { EventRow as EventJson } from '../partner_api/schemas';
 import { HeldEvents, type HeldEvent, type HeldEventsSource } from '../offline/held_events';
 import { heldEventsOnDevice, openHeldOffline } from '../offline/door_registry';
+import { rememberEventName } from '../ticket_views/event_names';
 
 /** One event of the list, as the screen shows and searches it. Texts may be missing (null). */
 export class UserDetails {
@@ -173,6 +174,7 @@ export class MyEventsState extends ScreenState {
 
   open(row: UserDetails): void {
     if (row.eventId === null) return;
+    rememberEventName(row.eventId, row.eventName);
     this.deps.navigator.push('/event-view', { event_id: row.eventId, type: this.selected });
   }
 }
