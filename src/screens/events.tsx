@@ -23,9 +23,9 @@ const SUB_LISTS: readonly { list: SubList; label: string }[] = [
 const itemKey = (row: EventRow) => row.key;
 
 /** The dashboard's "Events" tab: the partner's upcoming and past events. */
-export function MyEvents() {
+export function MyEvents({ onFirstPage }: { onFirstPage?: () => void }) {
   const deps = useScreenDeps();
-  const state = useScreenState(() => new MyEventsState(deps));
+  const state = useScreenState(() => new MyEventsState({ ...deps, firstPageAsked: onFirstPage }));
   const listRef = useRef<HTMLDivElement | null>(null);
   const onEnd = useCallback(() => state.onEndReached(), [state]);
   const onRefresh = useCallback(() => void state._pullRefresh(), [state]);

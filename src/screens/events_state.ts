@@ -75,6 +75,8 @@ export interface MyEventsDeps {
   };
   /** How long the list may take before the held events show meanwhile. */
   slowAfterMs?: number;
+  /** Told once the first page has been asked for: background loading may begin. */
+  firstPageAsked?: () => void;
 }
 
 /** A link that hangs gives no failure for 30 s: the held events show well before. */
@@ -139,6 +141,9 @@ export class MyEventsState extends ScreenState {
     await withClient(this, this.deps.client, this.deps.navigator, (client) => {
       this.client = client;
       void this.list.load(1);
+      // A turn later the request is surely on its way.
+      const asked = this.deps.firstPageAsked;
+      if (asked) setTimeout(asked, 0);
     });
   }
 

@@ -235,6 +235,8 @@ export class _QRViewExampleState extends ScreenState {
   }
 
   start(): void {
+    // The camera first: it takes longest to show a picture.
+    void this.openCamera();
     void this._getUser();
     this.releaseAwake = this.deps.keepAwake?.() ?? null;
     const network = this.deps.network;
@@ -247,7 +249,6 @@ export class _QRViewExampleState extends ScreenState {
       this.deps.signals?.close();
     });
     this.scheduleFigures();
-    void this.openCamera();
   }
 
   /**
