@@ -133,7 +133,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        // The app shell only: partner data and config are always fetched fresh. The glob
+        // The app shell only: partner data is always fetched fresh. The glob
         // already covers public/ (icons, images, manifest): listing those files again would
         // give the worker conflicting entries, and it then precaches nothing.
         globPatterns: ['**/*.{js,css,html,png,jpeg,webp,svg,woff2,wasm,webmanifest}'],
@@ -145,7 +145,20 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/frontend\//, /^\/demo\//, /^\/__test\//, /^\/config\.json$/],
-        runtimeCaching: [],
+        // config.json names the service: the last one fetched serves a start without network,
+        // so the queue goes to the right place once the network is back.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'config',
+              // Within the splash: a link that hangs costs the start nothing.
+              networkTimeoutSeconds: 3,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,

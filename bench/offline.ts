@@ -1,5 +1,6 @@
 // The offline door on the 2,000-ticket event: how long downloading it from the demo service
 // takes (in process, loopback), and how long one offline decision takes on it.
+import { devices, type BrowserContext } from '@playwright/test';
 import { IDBFactory } from 'fake-indexeddb';
 import { performance } from 'node:perf_hooks';
 import { SEEDED } from '../demo-service/seed.js';
@@ -11,6 +12,7 @@ import { OfflineGateway } from '../src/offline/offline_gateway.js';
 import { OfflineVault } from '../src/offline/vault.js';
 import { createPartnerClient, login } from '../src/partner_api/client.js';
 import { setServiceOrigin } from '../src/partner_api/index.js';
+import { startAppInBrowser } from './app_in_browser.js';
 
 const DOWNLOADS = 5;
 const DECISIONS = 20_000;
@@ -92,5 +94,69 @@ export async function run(): Promise<void> {
   } finally {
     setServiceOrigin('');
     await svc.close();
+  }
+  await heldEventsOnOfflineStart();
+}
+
+const STARTS = 5;
+
+/**
+ * A start of the app without network, the 2,000-ticket event held: from the navigation to My
+ * Events listing the held event (the shell from the service worker, the list from IndexedDB).
+ */
+async function heldEventsOnOfflineStart(): Promise<void> {
+  const app = await startAppInBrowser('offline: held events on an offline start');
+  if (!app) return;
+  let context: BrowserContext | null = null;
+  try {
+    context = await app.browser.newContext({ ...devices['Pixel 7'], baseURL: app.url });
+    const page = await context.newPage();
+    await page.goto('/login-new');
+    await page.getByPlaceholder('Username').fill('demo');
+    await page.getByPlaceholder('Password').fill('demo');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByText('My Events').first().waitFor();
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      while (reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 100));
+    });
+    await page.goto(`/event-view?event_id=${SEEDED.largeEventId}&type=upcoming`);
+    await page.getByRole('button', { name: 'Make available offline' }).click();
+    await page
+      .getByTestId('offline-copy')
+      .getByText('Available offline', { exact: false })
+      .waitFor({ timeout: 120_000 });
+    await page.close();
+    await context.setOffline(true);
+
+    for (const rate of [1, 4]) {
+      const total: number[] = [];
+      const afterList: number[] = [];
+      for (let i = 0; i < STARTS; i++) {
+        const start = await context.newPage();
+        const cdp = await context.newCDPSession(start);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const t0 = performance.now();
+        await start.goto('/');
+        // The splash holds the first 3 s by design; then My Events, then the held events.
+        await start.locator('.my-events').waitFor();
+        const shown = performance.now();
+        await start.getByTestId('held-events').getByRole('button').first().waitFor();
+        const listed = performance.now();
+        total.push(listed - t0);
+        afterList.push(listed - shown);
+        await start.close();
+      }
+      total.sort((a, b) => a - b);
+      afterList.sort((a, b) => a - b);
+      console.log(
+        `offline: held events listed ${percentile(afterList, 50).toFixed(0)} ms median (worst ${afterList[afterList.length - 1]!.toFixed(0)} ms) ` +
+          `after My Events shows on an offline start; ${percentile(total, 50).toFixed(0)} ms from the start, ` +
+          `splash included (${STARTS} starts, ${rate}x CPU slowdown)`,
+      );
+    }
+  } finally {
+    await context?.close();
+    await app.close();
   }
 }

@@ -15,6 +15,7 @@ import {
 } from './auth.js';
 import { guardConnections } from './connections.js';
 import type { Db } from './db.js';
+import { phoneTrust } from './phone_trust.js';
 import { ticketSheetsOff } from './demo_gate.js';
 import { demoPages } from './demo_pages.js';
 import { faultInjection, Faults } from './faults.js';
@@ -70,6 +71,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Serve over TLS with this key and certificate (PEM). */
   https?: { key: Buffer | string; cert: Buffer | string } | null;
+  /** The local certificate authority (PEM) that signed `https`, offered at /demo/phone/. */
+  localAuthority?: Buffer | null;
   limits?: Partial<Limits>;
   loginLimits?: Partial<ThrottleLimits>;
   now?: () => number;
@@ -138,6 +141,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
+  if (opts.localAuthority) {
+    await app.register(phoneTrust(opts.localAuthority), { prefix: '/demo/phone' });
+  }
   if (opts.db) {
     if (!opts.demoPages) app.addHook('onRequest', ticketSheetsOff);
     await app.register(demoPages(opts.db), { prefix: '/demo' });

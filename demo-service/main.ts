@@ -8,7 +8,7 @@ import type { Db } from './db.js';
 import { prepareDatabase, reseedKeepingAccounts, seedHasAged } from './setup.js';
 import { parseSettings, SettingsError, USAGE, type Settings } from './settings.js';
 import {
-  ensureSelfSignedCert,
+  ensureLocalCertificate,
   loadCertificate,
   serviceUrls,
   TlsError,
@@ -27,19 +27,20 @@ function readSettings(): Settings {
   }
 }
 
-/** The key and certificate for --https, and whether it is our self-signed one. */
-function readTls(settings: Settings): { files: TlsFiles; selfSigned: boolean } | null {
+/** The key and certificate for --https, and the local authority that signed them, if ours. */
+function readTls(settings: Settings): { files: TlsFiles; authority: Buffer | null } | null {
   if (!settings.https) return null;
   try {
     if (settings.tlsCert && settings.tlsKey) {
-      return { files: loadCertificate(settings.tlsCert, settings.tlsKey), selfSigned: false };
+      return { files: loadCertificate(settings.tlsCert, settings.tlsKey), authority: null };
     }
     const dir = resolve(repoRoot, '.data', 'tls');
-    const made = ensureSelfSignedCert(dir);
+    const made = ensureLocalCertificate(dir);
+    if (made.authorityCreated) console.log(`Made a local certificate authority in ${made.caFile}`);
     if (made.created) {
-      console.log(`Made a self-signed certificate for ${made.names.join(', ')} in ${dir}`);
+      console.log(`Made a certificate for ${made.names.join(', ')} in ${dir}, signed by it`);
     }
-    return { files: made, selfSigned: true };
+    return { files: made, authority: made.ca };
   } catch (err) {
     if (!(err instanceof TlsError)) throw err;
     console.error(`demo service: ${err.message}`);
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
     reseed: seededDb ? () => reseedKeepingAccounts(seededDb, Date.now()) : undefined,
     logger: loggerOptions(settings.logLevel),
     https: tls && { key: tls.files.key, cert: tls.files.cert },
+    localAuthority: tls?.authority ?? null,
   });
 
   let closing = false;
@@ -122,10 +124,10 @@ async function main(): Promise<void> {
   if (urls.lan.length > 0 && !tls) {
     console.log('  (a phone opens the camera only over HTTPS: start with --https)');
   }
-  if (tls?.selfSigned) {
-    console.log(
-      '  The phone warns once about the self-signed certificate: "Advanced", then proceed.',
-    );
+  if (tls?.authority) {
+    const phone = urls.lan[0] ?? url;
+    console.log(`  On the phone, open ${phone}demo/phone/ once (it warns until then: "Advanced",`);
+    console.log('  then proceed) and install the local certificate authority it offers.');
   }
   if (settings.proxyOrigin) {
     console.log(`Partner interface forwarded to ${settings.proxyOrigin}`);

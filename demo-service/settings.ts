@@ -20,7 +20,7 @@ export interface Settings {
   /** Serve the printable ticket sheets under /demo/, which show every ticket's code to anyone. */
   demoPages: boolean;
   logLevel: string;
-  /** Serve over TLS; without a certificate given, a self-signed one is made. */
+  /** Serve over TLS; without a certificate given, one signed by a local authority is made. */
   https: boolean;
   tlsCert: string | null;
   tlsKey: string | null;
@@ -47,8 +47,9 @@ export const USAGE = `Usage: tsx demo-service/main.ts [options]
   --no-demo-pages    DEMO_PAGES=0    with the default database and the published demo login)
   --log-level <lvl>  LOG_LEVEL       fatal, error, warn (default), info, debug
   --https            DEMO_HTTPS=1    serve over HTTPS (a phone's camera needs it); without
-                                     --tls-cert/--tls-key a self-signed certificate is made
-                                     once in .data/tls/ (needs openssl)
+                                     --tls-cert/--tls-key a local authority and a certificate
+                                     it signs are made in .data/tls/ (needs openssl); a phone
+                                     installs the authority from /demo/phone/
   --tls-cert <file>  DEMO_TLS_CERT   certificate (PEM) for --https
   --tls-key <file>   DEMO_TLS_KEY    its private key (PEM)
   --help                             show this text`;

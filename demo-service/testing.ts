@@ -24,6 +24,10 @@ export interface DemoServiceOptions {
   publicOrigin?: string;
   logger?: FastifyServerOptions['logger'];
   limits?: Partial<Limits>;
+  /** Serve over TLS with this key and certificate chain (PEM). */
+  https?: { key: Buffer; cert: Buffer };
+  /** The local certificate authority offered at /demo/phone/. */
+  localAuthority?: Buffer;
   loginLimits?: Partial<ThrottleLimits>;
   now?: () => number;
 }
@@ -83,6 +87,8 @@ async function build(opts: DemoServiceOptions) {
     loginLimits: opts.loginLimits,
     now: opts.now,
     logger: opts.logger,
+    https: opts.https ?? null,
+    localAuthority: opts.localAuthority ?? null,
   });
   let closed: Promise<void> | null = null;
   const close = () => {
@@ -105,7 +111,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<R
     throw err;
   }
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close };
+  return { url: `${opts.https ? 'https' : 'http'}://127.0.0.1:${port}`, close };
 }
 
 export interface ServiceProcess {

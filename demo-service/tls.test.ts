@@ -1,14 +1,17 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { request } from 'node:https';
 import type { NetworkInterfaceInfo } from 'node:os';
+import { connect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoService } from './testing.js';
 import {
-  ensureSelfSignedCert,
+  ensureLocalCertificate,
   hasOpenssl,
+  isLocalAddress,
   lanAddresses,
   serviceUrls,
   TlsError,
@@ -51,7 +54,7 @@ describe('addresses', () => {
   });
 });
 
-describe('self-signed certificate', () => {
+describe('the local certificate', () => {
   let dir: string;
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'demo-tls-'));
@@ -61,44 +64,118 @@ describe('self-signed certificate', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it.skipIf(!hasOpenssl())('is made once, covers this machine, keeps its key private', async () => {
-    const tlsDir = join(dir, 'tls');
-    const made = ensureSelfSignedCert(tlsDir, { interfaces });
-    expect(made.created).toBe(true);
-    expect((await stat(made.keyFile)).mode & 0o777).toBe(0o600);
-    expect((await stat(tlsDir)).mode & 0o777).toBe(0o700);
+  it.skipIf(!hasOpenssl())(
+    'is signed by a local authority made once, covers this machine, keeps its keys private',
+    async () => {
+      const tlsDir = join(dir, 'tls');
+      const made = ensureLocalCertificate(tlsDir, { interfaces });
+      expect([made.created, made.authorityCreated]).toEqual([true, true]);
+      expect((await stat(made.keyFile)).mode & 0o777).toBe(0o600);
+      expect((await stat(join(tlsDir, 'ca-key.pem'))).mode & 0o777).toBe(0o600);
+      expect((await stat(tlsDir)).mode & 0o777).toBe(0o700);
 
-    const cert = new X509Certificate(made.cert);
-    expect(cert.subjectAltName).toBe(
-      'DNS:localhost, IP Address:127.0.0.1, IP Address:192.168.1.20, IP Address:10.0.0.7',
-    );
-    expect(cert.checkIP('192.168.1.20')).toBe('192.168.1.20');
-    expect(cert.ca).toBe(false);
-    const days = (Date.parse(cert.validTo) - Date.parse(cert.validFrom)) / 86_400_000;
-    expect(days).toBeLessThanOrEqual(VALIDITY_DAYS);
+      const cert = new X509Certificate(await readFile(made.certFile));
+      const authority = new X509Certificate(made.ca);
+      expect(cert.subjectAltName).toBe(
+        'DNS:localhost, IP Address:127.0.0.1, IP Address:192.168.1.20, IP Address:10.0.0.7',
+      );
+      expect(cert.ca).toBe(false);
+      expect(authority.ca).toBe(true);
+      expect(cert.checkIssued(authority)).toBe(true);
+      expect(cert.verify(authority.publicKey)).toBe(true);
+      const days = (Date.parse(cert.validTo) - Date.parse(cert.validFrom)) / 86_400_000;
+      expect(days).toBeLessThanOrEqual(VALIDITY_DAYS);
+      // The served chain: the server certificate, then the authority.
+      expect(made.cert.equals(Buffer.concat([await readFile(made.certFile), made.ca]))).toBe(true);
 
-    const again = ensureSelfSignedCert(tlsDir, { interfaces });
-    expect(again.created).toBe(false);
-    expect(again.cert.equals(made.cert)).toBe(true);
+      const again = ensureLocalCertificate(tlsDir, { interfaces });
+      expect([again.created, again.authorityCreated]).toEqual([false, false]);
+      expect(again.cert.equals(made.cert)).toBe(true);
 
-    // A new network address, or a certificate near its end, gets a fresh one.
-    const moved = ensureSelfSignedCert(tlsDir, {
-      interfaces: { ...interfaces, usb0: [nic('172.16.4.2')] },
-    });
-    expect(moved.created).toBe(true);
-    expect(new X509Certificate(moved.cert).checkIP('172.16.4.2')).toBe('172.16.4.2');
-    const late = Date.parse(cert.validTo) + 1000;
-    expect(ensureSelfSignedCert(tlsDir, { interfaces, now: late }).created).toBe(true);
-  });
+      // A new network address, or a certificate near its end, gets a fresh one from the same
+      // authority: a phone that trusts it keeps trusting the service.
+      const moved = ensureLocalCertificate(tlsDir, {
+        interfaces: { ...interfaces, usb0: [nic('172.16.4.2')] },
+      });
+      expect([moved.created, moved.authorityCreated]).toEqual([true, false]);
+      expect(moved.ca.equals(made.ca)).toBe(true);
+      expect(new X509Certificate(await readFile(moved.certFile)).checkIP('172.16.4.2')).toBe(
+        '172.16.4.2',
+      );
+      const late = Date.parse(cert.validTo) + 1000;
+      expect(ensureLocalCertificate(tlsDir, { interfaces, now: late }).created).toBe(true);
+    },
+  );
+
+  it.skipIf(!hasOpenssl())(
+    'vouches for local network addresses only, never for a site on the internet',
+    async () => {
+      const made = ensureLocalCertificate(join(dir, 'tls'), {
+        interfaces: { eth0: [nic('192.168.1.20'), nic('203.0.113.9')] },
+      });
+      expect(made.names).toEqual(['localhost', '127.0.0.1', '192.168.1.20']);
+      const text = execFileSync('openssl', ['x509', '-noout', '-text', '-in', made.caFile], {
+        encoding: 'utf8',
+      });
+      expect(text).toMatch(/Name Constraints: critical/);
+      expect(text).toMatch(/Permitted:[\s\S]*IP:192\.168\.0\.0\/255\.255\.0\.0/);
+      expect(isLocalAddress('203.0.113.9')).toBe(false);
+      expect(['10.1.2.3', '172.31.0.1', '100.100.1.1'].every(isLocalAddress)).toBe(true);
+    },
+  );
 
   it('says how to give a certificate when openssl is missing', () => {
     vi.stubEnv('PATH', join(dir, 'no-such-dir'));
     expect(hasOpenssl()).toBe(false);
-    const attempt = () => ensureSelfSignedCert(join(dir, 'tls'), { interfaces });
+    const attempt = () => ensureLocalCertificate(join(dir, 'tls'), { interfaces });
     expect(attempt).toThrow(TlsError);
     expect(attempt).toThrow(/--tls-cert <file> --tls-key <file>/);
   });
+
+  it.skipIf(!hasOpenssl())(
+    'a client trusting only the authority accepts the service, and the phone page offers it',
+    async () => {
+      const made = ensureLocalCertificate(join(dir, 'tls'));
+      const svc = await startDemoService({
+        staticDir: null,
+        https: { key: made.key, cert: made.cert },
+        localAuthority: made.ca,
+      });
+      try {
+        const { port } = new URL(svc.url);
+        const authorized = await new Promise<boolean>((done, fail) => {
+          const socket = connect({ host: '127.0.0.1', port: Number(port), ca: made.ca }, () => {
+            done(socket.authorized);
+            socket.end();
+          });
+          socket.on('error', fail);
+        });
+        expect(authorized).toBe(true);
+
+        const page = await httpsRequest(`${svc.url}/demo/phone/`, made.ca);
+        expect(page.status).toBe(200);
+        expect(page.body).toContain(new X509Certificate(made.ca).fingerprint256);
+        const der = await httpsBytes(`${svc.url}/demo/phone/authority.crt`, made.ca);
+        expect(der.equals(new X509Certificate(made.ca).raw)).toBe(true);
+      } finally {
+        await svc.close();
+      }
+    },
+  );
 });
+
+/** The body of an HTTPS GET as bytes. */
+function httpsBytes(url: string, ca: Buffer): Promise<Buffer> {
+  return new Promise((done, fail) => {
+    request(url, { ca }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done(Buffer.concat(chunks)));
+    })
+      .on('error', fail)
+      .end();
+  });
+}
 
 interface Reply {
   status: number;
@@ -137,7 +214,7 @@ describe('the service with --https', () => {
   });
 
   it.skipIf(!hasOpenssl())('serves the app and the partner interface over TLS', async () => {
-    const made = ensureSelfSignedCert(join(dir, 'tls'));
+    const made = ensureLocalCertificate(join(dir, 'tls'));
     const main = resolve(import.meta.dirname, 'main.ts');
     const child = spawn(
       process.execPath,
@@ -175,16 +252,16 @@ describe('the service with --https', () => {
         void exited.then((code) => fail(new Error(`exited with ${code}:\n${output}`)));
       });
       expect(url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
-      // A given certificate may well be trusted: no warning about a self-signed one.
-      expect(output).not.toMatch(/self-signed/);
+      // A given certificate may well be trusted: no local authority is offered.
+      expect(output).not.toMatch(/demo\/phone/);
 
-      const config = await httpsRequest(`${url}config.json`, made.cert);
+      const config = await httpsRequest(`${url}config.json`, made.ca);
       expect(config).toEqual({ status: 200, body: '{}' });
 
       // Absolute URLs in replies keep the scheme, or the phone would block them as mixed content.
       const login = await httpsRequest(
         `${url}frontend/web/partnerapp/login`,
-        made.cert,
+        made.ca,
         JSON.stringify({ username: 'demo', password: 'demo' }),
       );
       const reply = JSON.parse(login.body) as { success: boolean; companyLogoImagePath: string };

@@ -100,7 +100,7 @@ test('the door keeps admitting offline, survives a reload and reconciles each ad
   // The network comes back: the queue goes out by itself and the door is online again.
   await page.unroute(API);
   const notice = scanner.getByRole('status').filter({ hasText: 'Back online' });
-  await expect(notice).toContainText('3 offline actions sent, 1 double entry', { timeout: 20_000 });
+  await expect(notice).toContainText('3 offline actions sent, 1 double entry', { timeout: 30_000 });
   await expect(banner).toHaveCount(0);
 
   const after = new Map((await tickets(demo, '1')).map((t) => [t.Ticket_Id, t]));
@@ -118,6 +118,154 @@ test('the door keeps admitting offline, survives a reload and reconciles each ad
   await expect(conflict).toContainText(/This door: Admitted offline at \d{1,2}:\d\d(\s[AP]M)?/);
   await expect(conflict).toContainText(/Other door: admitted at \d\d:\d\d/);
   await expect(report.locator('[data-result="sent"]')).toHaveCount(2);
+});
+
+test('a flaky service (answers, fails, answers) keeps the door offline instead of offering it for every guest', async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(90_000);
+  const fresh = (await tickets(demo, '1')).filter((t) => t.status === 'valid' && !t.admitted);
+  const [a, b, c] = fresh as [SeededTicket, SeededTicket, SeededTicket];
+  await signIn(page);
+  await makeAvailableOffline(page, '1', 12);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  const scanner = page.locator('.qr-page');
+  const banner = scanner.getByTestId('offline-banner');
+  const down = () => page.route(API, (route) => route.abort('internetdisconnected'));
+  const admittedOnService = (t: SeededTicket) =>
+    expect
+      .poll(
+        async () => (await tickets(demo, '1')).find((x) => x.Ticket_Id === t.Ticket_Id)?.admitted,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+  /** A guest at the door: answered from the copy at once, with no question in between. */
+  const guest = async (t: SeededTicket) => {
+    await typeCode(page, t.code);
+    await expect(infoDialog(page).getByText(t.User_Name)).toBeVisible();
+    await expect(page.getByRole('alertdialog', { name: 'Not checked' })).toHaveCount(0);
+    await expect(scanner.getByRole('alert').filter({ hasText: 'not answering' })).toHaveCount(0);
+    await infoDialog(page).getByRole('button', { name: 'Ok' }).click();
+  };
+
+  await down();
+  await typeCode(page, a.code);
+  await page
+    .getByRole('alertdialog', { name: 'Not checked' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await scanner.getByRole('button', { name: 'Continue offline' }).click();
+  await guest(a);
+
+  // It answers: the queue goes out, the door stays offline for now.
+  await page.unroute(API);
+  await admittedOnService(a);
+  await expect(banner).toContainText('nothing waiting');
+  // It fails again, then answers again: each guest is still answered at once.
+  await down();
+  await guest(b);
+  await expect(banner).toContainText('1 admission waiting');
+  await page.unroute(API);
+  await admittedOnService(b);
+  await down();
+  await guest(c);
+  await page.unroute(API);
+  await admittedOnService(c);
+
+  // Answering steadily, it takes the door back online.
+  await expect(scanner.getByRole('status').filter({ hasText: 'Back online' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(banner).toHaveCount(0);
+  const after = new Map((await tickets(demo, '1')).map((t) => [t.Ticket_Id, t]));
+  for (const t of [a, b, c])
+    expect(after.get(t.Ticket_Id)).toMatchObject({ admitted: true, scans: 1 });
+});
+
+test.describe('replies lost on the way to the service', () => {
+  /** Offline at the scanner with the admission of `t` waiting. */
+  async function admittedOffline(page: Page, t: SeededTicket, firstTry: () => Promise<unknown>) {
+    await signIn(page);
+    await makeAvailableOffline(page, '1', 12);
+    await page.getByRole('button', { name: 'Scan' }).click();
+    const scanner = page.locator('.qr-page');
+    await firstTry();
+    await typeCode(page, t.code);
+    await page
+      .getByRole('alertdialog', { name: 'Not checked' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    await scanner.getByRole('button', { name: 'Continue offline' }).click();
+    await typeCode(page, t.code);
+    await expect(infoDialog(page).getByText(t.User_Name)).toBeVisible();
+    await infoDialog(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(scanner.getByTestId('offline-banner')).toContainText('1 admission waiting');
+    return scanner;
+  }
+
+  async function reportLine(page: Page, scanner: ReturnType<Page['locator']>, notice: string) {
+    const back = scanner.getByRole('status').filter({ hasText: 'Back online' });
+    await expect(back).toContainText(notice, { timeout: 30_000 });
+    await back.getByRole('button', { name: 'Sync report' }).click();
+    return page.getByRole('dialog', { name: 'Sync report' }).locator('.sync-report__line');
+  }
+
+  test('an online ENTER whose reply was lost, admitted again offline, may be a double entry', async ({
+    page,
+    demo,
+  }) => {
+    const t = (await tickets(demo, '1')).find((x) => x.status === 'valid' && !x.admitted)!;
+    let down = false;
+    const scanner = await admittedOffline(page, t, () =>
+      // The ENTER reaches the service, then the network goes before its reply comes back.
+      page.route(API, async (route) => {
+        if (!down && route.request().url().includes(`${PATH_PREFIX}enter`)) {
+          await route.fetch();
+          down = true;
+        }
+        if (down) await route.abort('internetdisconnected');
+        else await route.continue();
+      }),
+    );
+    expect((await tickets(demo, '1')).find((x) => x.Ticket_Id === t.Ticket_Id)?.admitted).toBe(
+      true,
+    );
+    await page.unroute(API);
+    const line = await reportLine(page, scanner, '1 possible double entry');
+    await expect(line).toHaveAttribute('data-result', 'maybe');
+    await expect(line).toContainText(
+      /May be a double entry: this door’s ENTER at \d{1,2}:\d\d(\s[AP]M)? got no reply/,
+    );
+    await expect(line).toContainText(/The service: admitted at \d\d:\d\d/);
+    const after = (await tickets(demo, '1')).find((x) => x.Ticket_Id === t.Ticket_Id);
+    expect(after).toMatchObject({ admitted: true, scans: 1 });
+  });
+
+  test('a first send lost before the service saw it, then another door’s admission, is a double entry', async ({
+    page,
+    demo,
+  }) => {
+    // The other door admits minutes after this door's lost send, as at a real door: here the
+    // phone's clock runs ten minutes behind instead.
+    await page.clock.install({ time: Date.now() - 10 * 60_000 });
+    await page.clock.resume();
+    const t = (await tickets(demo, '1')).find((x) => x.status === 'valid' && !x.admitted)!;
+    const scanner = await admittedOffline(page, t, () =>
+      page.route(API, (route) => route.abort('internetdisconnected')),
+    );
+    // The service answers again, but the admission's send is lost on the way there.
+    await page.unroute(API);
+    await page.route(`**${PATH_PREFIX}enter`, (route) => route.abort('connectionreset'));
+    await expect.poll(() => firstEntryAttempts(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    await admitElsewhere(demo, t.Ticket_Id, '1');
+    await page.unroute(`**${PATH_PREFIX}enter`);
+    const line = await reportLine(page, scanner, '1 double entry');
+    await expect(line).toHaveAttribute('data-result', 'conflict');
+    await expect(line).toContainText('Double entry: another door admitted it first.');
+  });
 });
 
 test('ENTER and UNDO on the ticket view work against the offline copy, and reach the service once', async ({
@@ -153,7 +301,7 @@ test('ENTER and UNDO on the ticket view work against the offline copy, and reach
 
   await page.unroute(API);
   await expect(view.getByRole('status').filter({ hasText: 'Back online' })).toBeVisible({
-    timeout: 20_000,
+    timeout: 30_000,
   });
   const after = new Map((await tickets(demo, '1')).map((t) => [t.Ticket_Id, t]));
   expect(after.get('4')).toMatchObject({ admitted: true, scans: 1 });
@@ -214,7 +362,7 @@ test('signing out with an admission not yet sent warns, and can send it first', 
   // The service does not answer: the partner stays signed in, and is told.
   await (await signOut()).getByRole('button', { name: 'Send now' }).click();
   const notSent = page.getByRole('alertdialog', { name: 'Not sent' });
-  await expect(notSent).toContainText('You are still signed in', { timeout: 20_000 });
+  await expect(notSent).toContainText('You are still signed in', { timeout: 30_000 });
   await notSent.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Sign Out' })).toBeVisible();
@@ -228,13 +376,31 @@ test('signing out with an admission not yet sent warns, and can send it first', 
   const dialog = await signOut();
   await page.unroute(API);
   await dialog.getByRole('button', { name: 'Send now' }).click();
-  await expect(page.getByPlaceholder('Username')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByPlaceholder('Username')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   const after = (await tickets(demo, '1')).find((t) => t.Ticket_Id === fresh.Ticket_Id);
   expect(after).toMatchObject({ admitted: true, scans: 1 });
   await expect.poll(() => queuedEntries(page)).toBe(0);
   expect(await stored(page, 'copies')).toBe(0);
 });
+
+/** How often the oldest waiting admission has been sent (0 when none waits). */
+function firstEntryAttempts(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('telvora-offline');
+        open.onerror = () => reject(new Error('no offline database'));
+        open.onsuccess = () => {
+          const all = open.result.transaction('queue').objectStore('queue').getAll();
+          all.onsuccess = () => {
+            resolve((all.result[0] as { attempts?: number } | undefined)?.attempts ?? 0);
+            open.result.close();
+          };
+        };
+      }),
+  );
+}
 
 /** The offline queue's entries in the browser's IndexedDB. */
 const queuedEntries = (page: Page) => stored(page, 'queue');

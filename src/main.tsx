@@ -21,6 +21,7 @@ import {
   type RouteName,
 } from './navigation';
 import { loadServiceOrigin } from './partner_api/origin';
+import { OriginNotice } from './components/origin_notice';
 import { APP_TITLE } from './components/page_title';
 import { renderScreen } from './screens/registry';
 import { SessionGate } from './screens/session_gate';
@@ -69,6 +70,7 @@ export function MyApp() {
           <Route path="/" element={homeOrLog()} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <OriginNotice />
     </IonApp>
   );
 }

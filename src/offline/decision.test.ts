@@ -84,7 +84,7 @@ describe('offline admission decisions', () => {
     ['approving a ticket not admitted admits it', '11', 'yes', 'admit', null, 'Admitted offline'],
     ['a cancelled ticket', '13', 'no', 'refused', 'cancelled', 'cancelled'],
     ['an id of another held event', '900', 'no', 'refused', 'otherEvent', 'Riverside Jazz Night'],
-    ['an unknown id', '901', 'no', 'refused', 'unknown', 'not found'],
+    ['an unknown id', '901', 'no', 'refused', 'unknown', 'may be for another event or another day'],
     ['an empty id', '  ', 'no', 'refused', 'invalid', 'not a valid ticket code'],
   ])('%s', (_, ticketId, scan, kind, reason, words) => {
     const d = decideEntry({ copy, marks, ticketId, eventId: '5', scan, otherEvent });

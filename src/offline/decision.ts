@@ -30,7 +30,8 @@ export type EntryDecision =
 export const OFFLINE_TEXT = {
   invalid: 'This is not a valid ticket code.',
   notHeld: 'This event is not held offline on this device.',
-  unknown: 'Ticket not found in the offline copy of this event.',
+  unknown:
+    'This ticket is not in this event’s offline copy: it may be for another event or another day. Check the ticket.',
   otherEvent: (name: string) => `This ticket is for another event: ${name}.`,
   cancelled: 'This ticket has been cancelled and is not valid for entry.',
   admitted: 'Admitted offline. It will be sent when the service answers.',

@@ -35,11 +35,25 @@ function sessionClient(): AdmissionGateway {
   };
 }
 
+/** The other tabs of this app, told at once of each offline admission or send. */
+let channel: BroadcastChannel | null = null;
+function tabs(): BroadcastChannel | null {
+  if (channel || typeof BroadcastChannel === 'undefined') return channel;
+  channel = new BroadcastChannel('telvora-offline-door');
+  // A replay sends every event's entries: each door reads its counts again.
+  channel.onmessage = () => {
+    for (const d of doors.values()) void d.heard();
+  };
+  return channel;
+}
+
 /** The door of an event; loaded from the device on first use. */
 export function doorFor(eventId: string): DoorState {
   let door = doors.get(eventId);
   if (!door) {
-    door = new DoorState({ vault: sharedVault(), client: sessionClient(), eventId });
+    const announce = () => tabs()?.postMessage('changed');
+    door = new DoorState({ vault: sharedVault(), client: sessionClient(), eventId, announce });
+    tabs();
     doors.set(eventId, door);
     loaded.set(
       eventId,
@@ -58,6 +72,18 @@ function watchConnection(): void {
   window.addEventListener('online', () => {
     for (const d of doors.values()) void d.syncNow();
   });
+}
+
+/** The device's held copies, for My Events; null where the browser has no IndexedDB. */
+export function heldEventsOnDevice(): OfflineVault | null {
+  return typeof indexedDB === 'undefined' ? null : sharedVault();
+}
+
+/** The partner chose a held event while the service cannot be reached: its door goes offline. */
+export async function openHeldOffline(eventId: string): Promise<void> {
+  const door = doorFor(eventId);
+  await loaded.get(eventId);
+  await door.continueOffline();
 }
 
 /** Signing out: every door stops and every offline copy, queue and report leaves the device. */

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { clockText } from './copy';
-import { DoorState, PROBE_MS, reportText, serviceTime, type DoorClock } from './door_state';
+import {
+  DoorState,
+  PROBE_MS,
+  reportText,
+  serviceTime,
+  STEADY_PROBES,
+  type DoorClock,
+  type StorageKeeper,
+} from './door_state';
 import { freshDevice, MemoryService, viewPage, type FixtureTicket } from './test_support';
 import type { OfflineVault, ReportLine } from './vault';
 
@@ -38,7 +46,23 @@ class ManualTimers implements Omit<DoorClock, 'wall'> {
   }
 }
 
-async function door(opts: { hold?: boolean; vault?: OfflineVault; service?: MemoryService } = {}) {
+/** Lets the door's probes run until the service has answered steadily. */
+async function probesAnswered(state: DoorState, timers: ManualTimers, n = STEADY_PROBES) {
+  for (let i = 0; i < n; i++) {
+    timers.fire();
+    await state.idle();
+  }
+}
+
+async function door(
+  opts: {
+    hold?: boolean;
+    vault?: OfflineVault;
+    service?: MemoryService;
+    storage?: StorageKeeper;
+    announce?: () => void;
+  } = {},
+) {
   const device = freshDevice();
   const vault = opts.vault ?? device.vault;
   const service =
@@ -48,6 +72,7 @@ async function door(opts: { hold?: boolean; vault?: OfflineVault; service?: Memo
       TICKETS.map((t) => t.id),
       [viewPage('Weekender', TICKETS)],
     );
+  service.clock = () => 1000;
   const timers = new ManualTimers();
   const state = new DoorState({
     vault,
@@ -55,6 +80,8 @@ async function door(opts: { hold?: boolean; vault?: OfflineVault; service?: Memo
     eventId: '5',
     clock: timers.at(1000),
     lock: (fn) => fn(),
+    storage: opts.storage,
+    announce: opts.announce,
   });
   await state.load();
   if (opts.hold !== false) expect(await state.makeAvailableOffline()).toBe(true);
@@ -153,6 +180,10 @@ describe('the door of one event', () => {
     const views = service.requests.filter((r) => r === 'view').length;
     timers.fire();
     await again.idle();
+    // The queue is through, but the door waits for the service to stay.
+    expect(again.waitingHere).toBe(0);
+    expect([again.mode, again.returning]).toEqual(['offline', true]);
+    await probesAnswered(again, timers, STEADY_PROBES - 1);
     expect(again.mode).toBe('online');
     expect(again.waitingHere).toBe(0);
     expect(service.admissions.get('1')?.scans).toBe(1);
@@ -166,8 +197,8 @@ describe('the door of one event', () => {
     expect(again.notice).toBe(
       'Back online: 2 offline actions sent, 1 double entry in the sync report.',
     );
-    // The probe, then the refresh of the copy.
-    expect(service.requests.filter((r) => r === 'view').length).toBe(views + 2);
+    // The probes, then the refresh of the copy.
+    expect(service.requests.filter((r) => r === 'view').length).toBe(views + STEADY_PROBES + 1);
     expect(timers.pending).toEqual([]);
   });
 });
@@ -201,8 +232,9 @@ describe('sending before signing out', () => {
       'enter 1 no',
       'enter 2 no',
     ]);
-    // Both probes, and the copy refresh that only the door's own sync does.
-    expect(views()).toBe(before + 3);
+    // Both probes; the door waits for more before it goes online and refreshes the copy.
+    expect(views()).toBe(before + 2);
+    expect(state.mode).toBe('offline');
     expect(state.report.map((l) => [l.ticketId, l.result])).toEqual([
       ['1', 'sent'],
       ['2', 'sent'],
@@ -245,14 +277,97 @@ describe('a sync that loses a reply', () => {
     expect(state.mode).toBe('offline');
     expect(state.waitingHere).toBe(2);
     expect(service.admissions.has('1')).toBe(true);
-    timers.fire();
-    await state.idle();
+    await probesAnswered(state, timers);
     expect(state.mode).toBe('online');
     expect(state.report.map((l) => [l.ticketId, l.result])).toEqual([
       ['1', 'alreadyDone'],
       ['2', 'sent'],
     ]);
     expect(state.conflicts).toEqual([]);
+    expect(state.notice).toBe('Back online: 2 offline actions sent.');
+  });
+});
+
+describe('two tabs of the app', () => {
+  it('learn of each other’s offline admissions at once, and decide against them', async () => {
+    // Each tab tells the other, as the broadcast channel does.
+    let b: DoorState | null = null;
+    const { state: a, vault, service } = await door({ announce: () => void b?.heard() });
+    b = new DoorState({
+      vault,
+      client: service,
+      eventId: '5',
+      lock: (fn) => fn(),
+      announce: () => void a.heard(),
+    });
+    await b.load();
+    service.down = true;
+    await a.continueOffline();
+    await b.continueOffline();
+
+    await a.gateway.enter('1', '5', 'no');
+    await b.idle();
+    await expect.poll(() => b.waitingHere).toBe(1);
+    // The other tab does not admit the same ticket a second time.
+    const again = await b.gateway.enter('1', '5', 'no');
+    expect(again).toMatchObject({ kind: 'ok', body: { scan: 'yes' } });
+    await expect.poll(() => a.waitingHere).toBe(1);
+    a.close();
+    b.close();
+  });
+});
+
+describe('persistent storage', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('is asked for when a copy is made (granted: %s)', async (granted, shown) => {
+    const asked: string[] = [];
+    const storage: StorageKeeper = {
+      persist: async () => (asked.push('persist'), granted),
+      persisted: async () => (asked.push('persisted'), granted),
+    };
+    const { state, vault, service } = await door({ storage });
+    expect(asked).toEqual(['persist']);
+    expect(state.persistent).toBe(shown);
+    // After a restart the door knows without asking again.
+    const again = new DoorState({ vault, client: service, eventId: '5', storage });
+    await again.load();
+    expect(asked).toEqual(['persist', 'persisted']);
+    expect(again.persistent).toBe(shown);
+    again.close();
+  });
+});
+
+describe('a flaky service', () => {
+  it('keeps the door offline, answering at once, until the service has answered steadily', async () => {
+    const { state, service, timers } = await door();
+    const switches: string[] = [];
+    state.onSwitch(() => switches.push(state.mode));
+    service.down = true;
+    await state.continueOffline();
+    await state.gateway.enter('1', '5', 'no');
+    // It answers: the queue goes out, the door stays offline.
+    service.down = false;
+    timers.fire();
+    await state.idle();
+    expect([state.waitingHere, state.mode, state.returning]).toEqual([0, 'offline', true]);
+    // It fails again: the count starts afresh, and the next guest is answered from the copy.
+    service.down = true;
+    timers.fire();
+    await state.idle();
+    expect(state.returning).toBe(false);
+    expect(await state.gateway.enter('2', '5', 'no')).toMatchObject({
+      kind: 'ok',
+      origin: 'device',
+    });
+    service.down = false;
+    await probesAnswered(state, timers, STEADY_PROBES - 1);
+    expect(state.mode).toBe('offline');
+    await probesAnswered(state, timers, 1);
+    expect(state.mode).toBe('online');
+    expect(switches).toEqual(['offline', 'online']);
+    expect(service.admissions.get('2')?.scans).toBe(1);
     expect(state.notice).toBe('Back online: 2 offline actions sent.');
   });
 });
@@ -311,6 +426,11 @@ describe('the sync report', () => {
       { result: 'refused', message: 'This ticket has been cancelled.' },
       'Refused by the service: This ticket has been cancelled.',
     ],
+    [
+      { result: 'maybe', note: 'an earlier send of it got no reply' },
+      'May be a double entry: an earlier send of it got no reply.',
+    ],
+    [{ result: 'maybe' }, 'May be a double entry: the service held it admitted already.'],
     [
       { result: 'unconfirmed', op: 'reentry' },
       'Not confirmed: its reply was lost, so it was not sent again.',

@@ -1,7 +1,8 @@
 // One event's door as the scanner and the ticket view share it: what is held offline, whether
 // the partner works offline, the admissions waiting, and the sync report. The switch to offline
 // is always the partner's: a failed request only offers it, since offline admission cannot see
-// what another door admitted. The way back is taken as soon as the queue has reached the service.
+// what another door admitted. The way back is taken once the queue has reached the service and
+// the service has answered steadily: a flaky link must not cost the next guests a wait.
 import { systemClock, type Clock } from '../screen_kit/clock';
 import { Store } from '../screen_kit/store';
 import { clockText, heldText, indexCopy } from './copy';
@@ -20,6 +21,8 @@ import { deviceFormats } from '../platform/formats';
 
 /** How often an offline door asks whether the service answers again. */
 export const PROBE_MS = 5000;
+/** Answered probes in a row (about 15 s of them) before an offline door goes back online. */
+export const STEADY_PROBES = 3;
 
 export type DoorMode = 'online' | 'offer' | 'offline';
 
@@ -33,6 +36,24 @@ export interface DoorDeps {
   eventId: string;
   clock?: DoorClock;
   lock?: QueueLock;
+  /** Tells the app's other tabs that this device's offline admissions changed. */
+  announce?: () => void;
+  /** The browser's storage manager: asked to keep the copy and the queue (persistent storage). */
+  storage?: StorageKeeper;
+}
+
+export interface StorageKeeper {
+  persist(): Promise<boolean>;
+  persisted(): Promise<boolean>;
+}
+
+/** The browser's persistent storage; where it has none, storage is not kept for sure. */
+export function browserStorage(): StorageKeeper {
+  const manager = (globalThis.navigator as Navigator | undefined)?.storage;
+  return {
+    persist: () => manager?.persist?.().catch(() => false) ?? Promise.resolve(false),
+    persisted: () => manager?.persisted?.().catch(() => false) ?? Promise.resolve(false),
+  };
 }
 
 export class DoorState extends Store {
@@ -49,20 +70,31 @@ export class DoorState extends Store {
   /** A short sentence for the partner (a download failed, the queue went out...). */
   notice: string | null = null;
   loaded = false;
+  /** Whether the browser keeps this device's offline data for sure; null until known. */
+  persistent: boolean | null = null;
 
   private offline: OfflineGateway | null = null;
   private readonly queue: AdmissionQueue;
   private probeTimer: unknown = null;
   private running: Promise<void> | null = null;
+  /** The copy's refresh after the door went back online; it never holds the door. */
+  private refreshing: Promise<unknown> | null = null;
+  /** Probes answered in a row since the last one without a usable reply. */
+  private steady = 0;
   /** Entries settled, and double entries among them, since the door last went offline. */
   private sent = 0;
   private doubles = 0;
+  private maybes = 0;
+  /** Tickets whose online ENTER got no reply this run, and when it was sent. */
+  private readonly lostSends = new Map<string, number>();
   private closed = false;
   private readonly now: () => number;
   private readonly timers: DoorClock;
+  private readonly storage: StorageKeeper;
 
   constructor(private readonly deps: DoorDeps) {
     super();
+    this.storage = deps.storage ?? browserStorage();
     const clock = deps.clock ?? systemClock;
     this.now = () => clock.wall();
     this.timers = clock;
@@ -103,12 +135,18 @@ export class DoorState extends Store {
     return this.report.filter((l) => l.result === 'conflict');
   }
 
+  /** Lines the service could not tell from a double entry. */
+  get possibleConflicts(): ReportLine[] {
+    return this.report.filter((l) => l.result === 'maybe');
+  }
+
   // ---- start ----
 
   /** Reads what the device holds; a door left offline (a reload, a crash) stays offline. */
   async load(): Promise<void> {
     const v = this.deps.vault;
     this.held = (await v.copySummaries()).find((s) => s.eventId === this.eventId) ?? null;
+    if (this.held) this.persistent = await this.storage.persisted();
     if (this.held && (await v.offlineChosen(this.eventId))) {
       this.offline = await this.openOffline();
       if (this.offline) this.mode = 'offline';
@@ -124,11 +162,42 @@ export class DoorState extends Store {
     return OfflineGateway.open(this.deps.vault, this.eventId, {
       now: this.now,
       changed: () => this.recount(),
+      priorSend: (ticketId) => this.lostSends.get(ticketId) ?? null,
     }).catch(() => null);
   }
 
+  /**
+   * Another tab admitted or sent offline: its decisions are in this tab's answers at once (the
+   * marks the copy is decided against, the counts), not only at the next probe.
+   */
+  heard(): Promise<void> {
+    // A replay in another tab tells of each entry: news arriving meanwhile make one more read.
+    if (this.hearing) {
+      this.heardAgain = true;
+      return this.hearing;
+    }
+    this.hearing = (async () => {
+      do {
+        this.heardAgain = false;
+        if (this.closed || !this.loaded) return;
+        if (this.mode === 'offline') this.offline = (await this.openOffline()) ?? this.offline;
+        await this.refreshCounts();
+        this.changed();
+      } while (this.heardAgain);
+    })()
+      .catch(() => undefined)
+      .finally(() => {
+        this.hearing = null;
+      });
+    return this.hearing;
+  }
+
+  private hearing: Promise<void> | null = null;
+  private heardAgain = false;
+
   /** The counts again, in the background; an admission queued while online still goes out. */
   private recount(): void {
+    this.deps.announce?.();
     this.refreshCounts().then(
       () => {
         if (this.waitingHere > 0 && this.mode !== 'offline') this.scheduleProbe(PROBE_MS);
@@ -149,16 +218,23 @@ export class DoorState extends Store {
 
   /** The gateway the screens use: the service, or the copy once offline is chosen. */
   readonly gateway: AdmissionGateway = {
-    enter: (ticketId, eventId, scan) => this.route((g) => g.enter(ticketId, eventId, scan)),
-    bulkEnter: (ids, eventId) => this.route((g) => g.bulkEnter(ids, eventId)),
+    enter: (ticketId, eventId, scan) =>
+      this.route((g) => g.enter(ticketId, eventId, scan), [ticketId]),
+    bulkEnter: (ids, eventId) => this.route((g) => g.bulkEnter(ids, eventId), ids),
     redemeTicket: (scanTicketId) => this.route<RedemeReply>((g) => g.redemeTicket(scanTicketId)),
     view: (eventId, select: ViewSelect, options) =>
       this.route<ViewReply>((g) => g.view(eventId, select, options)),
   };
 
-  private async route<T>(call: (g: AdmissionGateway) => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  /** `admits`: the tickets the call admits, noted when its reply is lost (it may have gone through). */
+  private async route<T>(
+    call: (g: AdmissionGateway) => Promise<Outcome<T>>,
+    admits: readonly string[] = [],
+  ): Promise<Outcome<T>> {
     if (this.mode === 'offline' && this.offline) return call(this.offline);
+    const sentAt = this.now();
     const outcome = await call(this.deps.client);
+    if (outcome.kind === 'noReply') for (const id of admits) this.lostSends.set(id.trim(), sentAt);
     this.failed(outcome);
     return outcome;
   }
@@ -199,20 +275,27 @@ export class DoorState extends Store {
   // ---- the offline copy ----
 
   /** "Make available offline" and "Refresh": every page of the event, with progress. */
-  async makeAvailableOffline(): Promise<boolean> {
+  async makeAvailableOffline(opts: { background?: boolean } = {}): Promise<boolean> {
     if (this.download) return false;
     this.download = { done: 0, total: 1 };
-    this.notice = null;
+    if (!opts.background) this.notice = null;
     this.changed();
     const result = await downloadEvent(this.deps.client, this.eventId, {
       now: this.now,
-      cancelled: () => this.closed,
+      // In the background a few pages at a time, so the door's own requests go first.
+      parallel: opts.background ? 2 : undefined,
+      cancelled: () => this.closed || (opts.background === true && this.mode === 'offline'),
       onProgress: (done, total) => {
         this.download = { done, total };
         this.changed();
       },
     });
     this.download = null;
+    if (result.kind !== 'ok' && opts.background) {
+      // The copy held before stays; its age shows on the copy bar.
+      this.changed();
+      return false;
+    }
     if (result.kind !== 'ok') {
       this.notice = `The event could not be downloaded (page ${result.page} did not come). Try again when the connection is better.`;
       this.changed();
@@ -229,6 +312,8 @@ export class DoorState extends Store {
       return false;
     }
     this.held = { eventId: this.eventId, eventName: copy.eventName, savedAt: copy.savedAt, count };
+    // Without it the browser may clear the copy, and the admissions waiting, when space runs low.
+    if (!opts.background) this.persistent = await this.storage.persist();
     if (this.mode === 'offline') this.offline = await this.openOffline();
     this.changed();
     return true;
@@ -271,16 +356,23 @@ export class DoorState extends Store {
     return this.running;
   }
 
-  /** Resolves once no sync is running (tests, and a screen that wants the latest counts). */
+  /** Resolves once no sync or refresh is running (tests, and a screen that wants the latest counts). */
   async idle(): Promise<void> {
-    while (this.running) await this.running;
+    while (this.running || this.refreshing) await (this.running ?? this.refreshing);
+  }
+
+  /** True while an offline door hears the service again but waits for it to stay. */
+  get returning(): boolean {
+    return this.mode === 'offline' && this.steady > 0;
   }
 
   private async sync(): Promise<void> {
     if (this.closed) return;
     if (this.mode !== 'offline' && this.waitingHere === 0) return;
     const end = await this.sendWaiting();
-    if (end?.kind === 'empty' && this.waitingHere === 0) {
+    const through = end?.kind === 'empty' && this.waitingHere === 0;
+    this.steady = through ? this.steady + 1 : 0;
+    if (through && (this.mode !== 'offline' || this.steady >= STEADY_PROBES)) {
       this.notice = null;
       await this.backOnline();
       return;
@@ -313,6 +405,7 @@ export class DoorState extends Store {
         end = await this.queue.replay(this.deps.client, (line) => {
           this.sent++;
           if (line.result === 'conflict') this.doubles++;
+          if (line.result === 'maybe') this.maybes++;
           this.recount();
         });
       }
@@ -340,21 +433,30 @@ export class DoorState extends Store {
     const wasOffline = this.mode === 'offline';
     const settled = this.sent;
     const c = this.doubles;
+    const m = this.maybes;
     this.sent = 0;
     this.doubles = 0;
+    this.maybes = 0;
+    this.steady = 0;
     await this.deps.vault.setOfflineChosen(this.eventId, false);
     this.mode = 'online';
     this.offline = null;
     this.changed();
     this.switched();
-    if (this.held) await this.makeAvailableOffline();
+    if (this.held && !this.download) {
+      this.refreshing = this.makeAvailableOffline({ background: true }).finally(() => {
+        this.refreshing = null;
+      });
+    }
     if (wasOffline || settled > 0) {
       const f = deviceFormats();
+      const doubts = [
+        c > 0 ? `${f.number(c)} double ${f.word(c, 'entry', 'entries')}` : null,
+        m > 0 ? `${f.number(m)} possible double ${f.word(m, 'entry', 'entries')}` : null,
+      ].filter((t) => t !== null);
       this.notice =
         `Back online: ${f.number(settled)} offline ${f.word(settled, 'action', 'actions')} sent` +
-        (c > 0
-          ? `, ${f.number(c)} double ${f.word(c, 'entry', 'entries')} in the sync report.`
-          : '.');
+        (doubts.length > 0 ? `, ${doubts.join(' and ')} in the sync report.` : '.');
     }
     this.changed();
   }
@@ -399,6 +501,12 @@ export function reportText(l: ReportLine): {
       return { decision, outcome: 'Sent earlier: its first reply was lost.', theirs: null };
     case 'conflict':
       return { decision, outcome: 'Double entry: another door admitted it first.', theirs };
+    case 'maybe':
+      return {
+        decision,
+        outcome: `May be a double entry: ${l.note ?? 'the service held it admitted already'}.`,
+        theirs,
+      };
     case 'refused':
       return {
         decision,

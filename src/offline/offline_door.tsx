@@ -1,7 +1,8 @@
 // What the partner sees of the offline door on the scanner and the ticket view: the offer to
 // continue offline, the offline banner with the admissions waiting, the copy's status with its
 // download, and the sync report.
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { offlineShellKept } from '../platform/service_worker';
 import { IonProgressBar } from '../components/ionic_parts';
 import { clockText } from './copy';
 import { doorFor } from './door_registry';
@@ -64,6 +65,11 @@ export function OfflineStrip({ door }: { door: DoorState }) {
           <span className="offline-banner__mark">Offline</span>
           <span className="offline-banner__count">{waitingText(door.waitingHere)}</span>
           {door.syncing && <span className="offline-banner__sync">trying the service…</span>}
+          {door.returning && !door.syncing && (
+            <span className="offline-banner__sync">
+              the service answers again; online once it stays
+            </span>
+          )}
           {reportButton}
         </div>
       )}
@@ -86,8 +92,41 @@ export function OfflineStrip({ door }: { door: DoorState }) {
   );
 }
 
+/** Null until known; false when a reload without network would not open the app. */
+function useShellKept(): boolean | null {
+  const [kept, setKept] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    void offlineShellKept().then((k) => live && setKept(k));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return kept;
+}
+
+/**
+ * What may cut the copy's life short on this device, said plainly beside the copy: the worse
+ * of the two only, in two short lines, so the list stays near the top.
+ */
+function CopyWarnings({ door, shellKept }: { door: DoorState; shellKept: boolean | null }) {
+  const text =
+    shellKept === false
+      ? 'Not kept offline on this connection: a reload without network will not open the app (no service worker here, e.g. the certificate is not trusted).'
+      : door.held !== null && door.persistent === false
+        ? 'The browser may clear this copy and the admissions waiting when space runs low (it refused persistent storage).'
+        : null;
+  if (text === null) return null;
+  return (
+    <div className="offline-copy__warning" role="note">
+      {text}
+    </div>
+  );
+}
+
 /** On an upcoming event's ticket view: make it available offline, and what is held. */
 export function OfflineCopyBar({ door }: { door: DoorState }) {
+  const shellKept = useShellKept();
   const download = door.download;
   if (download) {
     return (
@@ -113,6 +152,7 @@ export function OfflineCopyBar({ door }: { door: DoorState }) {
         >
           Make available offline
         </button>
+        <CopyWarnings door={door} shellKept={shellKept} />
       </div>
     );
   }
@@ -137,17 +177,19 @@ export function OfflineCopyBar({ door }: { door: DoorState }) {
           </button>
         </div>
       )}
+      <CopyWarnings door={door} shellKept={shellKept} />
     </div>
   );
 }
 
 const RESULT_ORDER: Record<ReportLine['result'], number> = {
   conflict: 0,
-  refused: 1,
-  failed: 2,
-  unconfirmed: 3,
-  alreadyDone: 4,
-  sent: 5,
+  maybe: 1,
+  refused: 2,
+  failed: 3,
+  unconfirmed: 4,
+  alreadyDone: 5,
+  sent: 6,
 };
 
 /** Every offline action of this event and what the service made of it, double entries first. */
@@ -156,6 +198,7 @@ export function SyncReport({ door, onClose }: { door: DoorState; onClose: () => 
     (a, b) => RESULT_ORDER[a.result] - RESULT_ORDER[b.result] || a.id - b.id,
   );
   const doubles = door.conflicts.length;
+  const maybes = door.possibleConflicts.length;
   const f = deviceFormats();
   return (
     <div className="sync-report" role="dialog" aria-modal="true" aria-label="Sync report">
@@ -163,9 +206,18 @@ export function SyncReport({ door, onClose }: { door: DoorState; onClose: () => 
         <h2 className="sync-report__title">Sync report</h2>
         <p className="sync-report__summary">
           {f.number(lines.length)} offline {f.word(lines.length, 'action', 'actions')} sent,{' '}
-          {doubles === 0
+          {doubles === 0 && maybes === 0
             ? 'no double entries'
-            : `${f.number(doubles)} double ${f.word(doubles, 'entry', 'entries')}`}
+            : [
+                doubles > 0
+                  ? `${f.number(doubles)} double ${f.word(doubles, 'entry', 'entries')}`
+                  : null,
+                maybes > 0
+                  ? `${f.number(maybes)} possible double ${f.word(maybes, 'entry', 'entries')}`
+                  : null,
+              ]
+                .filter(Boolean)
+                .join(', ')}
           .
         </p>
         <ul className="sync-report__list">
@@ -187,7 +239,12 @@ export function SyncReport({ door, onClose }: { door: DoorState; onClose: () => 
                     .join(' · ')}
                 </div>
                 <div>This door: {t.decision}</div>
-                {t.theirs !== null && <div>Other door: admitted at {t.theirs}</div>}
+                {t.theirs !== null && (
+                  <div>
+                    {l.result === 'maybe' ? 'The service: admitted at' : 'Other door: admitted at'}{' '}
+                    {t.theirs}
+                  </div>
+                )}
                 <div className="sync-report__outcome">{t.outcome}</div>
                 <div className="sync-report__meta">Sent at {clockText(l.settledAt)}</div>
               </li>

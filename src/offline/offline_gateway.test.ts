@@ -78,7 +78,11 @@ describe('the offline gateway', () => {
       scan: null,
       data: null,
     });
-    expect(body(await gateway.enter('77', '5', 'no'))).toMatchObject({ success: false });
+    // A ticket no held copy lists is not surely refused: the scanner asks for a check.
+    const unknown = await gateway.enter('77', '5', 'no');
+    expect(unknown).toMatchObject({ check: true, body: { success: false } });
+    expect(body(await gateway.enter('90', '5', 'no'))).toMatchObject({ success: false });
+    expect(await gateway.enter('90', '5', 'no')).not.toHaveProperty('check');
     expect(await vault.entries()).toEqual([]);
   });
 

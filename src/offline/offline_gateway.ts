@@ -29,6 +29,10 @@ import { deviceFormats } from '../platform/formats';
 /** An answer made on this device, marked so the screens can tell it from the service's. */
 const ok = <T>(body: T): Outcome<T> => ({ kind: 'ok', body, origin: 'device' }) as Outcome<T>;
 
+/** A refusal the copy cannot be sure of (a ticket it does not list): the partner checks it. */
+const toCheck = <T>(body: T): Outcome<T> =>
+  ({ kind: 'ok', body, origin: 'device', check: true }) as Outcome<T>;
+
 const refusal = (message: string): AdmissionReply => ({
   success: false,
   message,
@@ -59,13 +63,19 @@ export class OfflineGateway implements AdmissionGateway {
     private readonly now: () => number,
     /** Told after each entry is queued or dropped. */
     private readonly changed: () => void,
+    /** When this device's online ENTER of a ticket lost its reply, if it did. */
+    private readonly priorSend: (ticketId: string) => number | null,
   ) {}
 
   /** Null when the event is not held offline. */
   static async open(
     vault: OfflineVault,
     eventId: string,
-    opts: { now?: () => number; changed?: () => void } = {},
+    opts: {
+      now?: () => number;
+      changed?: () => void;
+      priorSend?: (ticketId: string) => number | null;
+    } = {},
   ): Promise<OfflineGateway | null> {
     const copy = await vault.loadCopy(eventId);
     if (!copy) return null;
@@ -77,6 +87,7 @@ export class OfflineGateway implements AdmissionGateway {
       marks,
       opts.now ?? Date.now,
       opts.changed ?? (() => undefined),
+      opts.priorSend ?? (() => null),
     );
   }
 
@@ -132,7 +143,8 @@ export class OfflineGateway implements AdmissionGateway {
       if (d.kind === 'refused' && d.reason === 'unknown') {
         d = this.decide(ticketId, eventId, scan, await this.loadOthers());
       }
-      return ok(await this.apply(d, eventId));
+      const reply = await this.apply(d, eventId);
+      return d.kind === 'refused' && d.reason === 'unknown' ? toCheck(reply) : ok(reply);
     }, refusal(OFFLINE_TEXT.notStored));
   }
 
@@ -145,6 +157,7 @@ export class OfflineGateway implements AdmissionGateway {
       case 'admit':
       case 'reentry': {
         const at = this.now();
+        const prior = d.kind === 'admit' ? this.priorSend(d.ticket.ticketId) : null;
         const mark =
           d.kind === 'admit'
             ? { eventId, ticketId: d.ticket.ticketId, state: 'admitted' as const, at }
@@ -156,6 +169,7 @@ export class OfflineGateway implements AdmissionGateway {
             ticketId: d.ticket.ticketId,
             scanTicketId: null,
             at,
+            ...(prior !== null ? { priorSendAt: prior } : {}),
             details: detailsOf(d.ticket),
           },
           mark,

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { clockText } from './copy';
 import { offlineScanTicketId } from './decision';
 import { OfflineGateway } from './offline_gateway';
-import { AdmissionQueue, MAX_UNANSWERED, type QueueLock } from './queue';
+import {
+  AdmissionQueue,
+  judgeReply,
+  MAX_UNANSWERED,
+  serviceScanTime,
+  type QueueLock,
+} from './queue';
 import { freshDevice, MemoryService, viewPage, type FixtureTicket } from './test_support';
 import type { OfflineVault, SyncResult } from './vault';
 
@@ -14,26 +21,130 @@ const TICKETS: FixtureTicket[] = [
 
 const noLock: QueueLock = (fn) => fn();
 
+const MINUTE = 60_000;
+/** 19:30 on 14 March 2031, on the device's clock. */
+const T0 = new Date(2031, 2, 14, 19, 30).getTime();
+
 /** A device holding event 5 offline, with the given tickets admitted on it offline. */
 async function device(...admit: string[]) {
   const d = freshDevice();
+  // The device's and the service's clock, moved on by the test.
+  const clock = { now: T0 };
   await d.vault.saveCopy(
     { eventId: '5', eventName: 'Weekender', savedAt: 0, pages: [viewPage('Weekender', TICKETS)] },
     4,
   );
-  const gateway = (await OfflineGateway.open(d.vault, '5'))!;
+  const gateway = (await OfflineGateway.open(d.vault, '5', { now: () => clock.now }))!;
   for (const id of admit) await gateway.enter(id, '5', 'no');
   const service = new MemoryService(
     '5',
     TICKETS.map((t) => t.id),
   );
+  service.clock = () => clock.now;
   service.admissions.set('4', { scanTicketId: 'S4', scans: 1, at: '17:00' });
-  const queue = (vault: OfflineVault = d.vault) => new AdmissionQueue(vault, () => 1, noLock);
-  return { ...d, gateway, service, queue };
+  const queue = (vault: OfflineVault = d.vault) =>
+    new AdmissionQueue(vault, () => clock.now, noLock);
+  return { ...d, gateway, service, queue, clock };
 }
 
 const results = async (vault: OfflineVault) =>
   (await vault.report()).map((l): [string, SyncResult] => [l.ticketId, l.result]);
+
+describe('whose admission the service already holds', () => {
+  const already = (message: string) => ({
+    success: true,
+    message,
+    scan: 'yes' as const,
+    data: null,
+  });
+  const decidedAt = T0;
+  it.each([
+    ['first send, another door before', 'at 19:05 on 14-03-2031', [], null, 'conflict'],
+    [
+      'a resend, at the time of the lost send',
+      'at 19:41 on 14-03-2031',
+      [T0 + 11 * MINUTE],
+      null,
+      'alreadyDone',
+    ],
+    [
+      'a resend, after the lost send: another door',
+      'at 19:50 on 14-03-2031',
+      [T0 + 11 * MINUTE],
+      null,
+      'conflict',
+    ],
+    ['a resend, the service giving no time', 'already scanned', [T0 + 11 * MINUTE], null, 'maybe'],
+    ['a lost online ENTER at that time', 'at 19:20 on 14-03-2031', [], T0 - 10 * MINUTE, 'maybe'],
+    [
+      'a lost online ENTER, but another time',
+      'at 19:02 on 14-03-2031',
+      [],
+      T0 - 10 * MINUTE,
+      'conflict',
+    ],
+  ] as const)('%s: %s', (_, words, earlierSends, priorSendAt, result) => {
+    const verdict = judgeReply('enter', already(`Ticket already scanned ${words}.`), {
+      decidedAt,
+      earlierSends,
+      priorSendAt,
+    });
+    expect(verdict.result).toBe(result);
+    if (result === 'maybe') expect(verdict.note).toMatch(/no reply/);
+  });
+
+  it('reads the service’s time on the device’s clock, a bare time on the day of the decision', () => {
+    expect(serviceScanTime('Ticket already scanned at 19:05 on 14-03-2031.', 0)).toBe(
+      new Date(2031, 2, 14, 19, 5).getTime(),
+    );
+    expect(serviceScanTime('already scanned at 7:05', T0)).toBe(
+      new Date(2031, 2, 14, 7, 5).getTime(),
+    );
+    expect(serviceScanTime('Ticket admitted.', T0)).toBeNull();
+  });
+});
+
+describe('replies lost on the way', () => {
+  it('a first send lost before the service saw it, then another door: a double entry, not "sent earlier"', async () => {
+    const { vault, service, queue, clock } = await device('1');
+    clock.now += MINUTE;
+    service.faults = ['unreached'];
+    await queue().replay(service);
+    clock.now += 5 * MINUTE;
+    service.admitElsewhere('1', '19:36 on 14-03-2031');
+    clock.now += 4 * MINUTE;
+    await queue().replay(service);
+    expect(await results(vault)).toEqual([['1', 'conflict']]);
+  });
+
+  it('an online ENTER whose reply was lost, admitted again offline: it may be a double entry', async () => {
+    const d = freshDevice();
+    await d.vault.saveCopy(
+      { eventId: '5', eventName: 'Weekender', savedAt: 0, pages: [viewPage('Weekender', TICKETS)] },
+      4,
+    );
+    const service = new MemoryService(
+      '5',
+      TICKETS.map((t) => t.id),
+    );
+    let now = T0;
+    service.clock = () => now;
+    // The ENTER reaches the service at 19:30; its reply is lost.
+    service.faults = ['lostReply'];
+    expect((await service.enter('2', '5', 'no')).kind).toBe('noReply');
+    now += 2 * MINUTE;
+    const gateway = (await OfflineGateway.open(d.vault, '5', {
+      now: () => now,
+      priorSend: (id) => (id === '2' ? T0 : null),
+    }))!;
+    await gateway.enter('2', '5', 'no');
+    now += 3 * MINUTE;
+    await new AdmissionQueue(d.vault, () => now, noLock).replay(service);
+    const [line] = await d.vault.report();
+    expect(line).toMatchObject({ ticketId: '2', result: 'maybe' });
+    expect(line?.note).toContain(`this door’s ENTER at ${clockText(T0)} got no reply`);
+  });
+});
 
 describe('replaying the offline queue', () => {
   it('sends every entry once, in the order decided, and empties the queue', async () => {
@@ -71,18 +182,19 @@ describe('replaying the offline queue', () => {
   });
 
   it('a crash between the send and the removal: after a restart it is settled once, not twice', async () => {
-    const { vault, reopen, service } = await device('1', '2');
+    const { vault, reopen, service, clock } = await device('1', '2');
     // The service acts and answers, but the app dies before the entry leaves the queue.
     const crashing = Object.create(vault) as OfflineVault;
     crashing.settle = () => Promise.reject(new Error('tab closed'));
-    await expect(new AdmissionQueue(crashing, () => 1, noLock).replay(service)).rejects.toThrow(
-      'tab closed',
-    );
+    await expect(
+      new AdmissionQueue(crashing, () => clock.now, noLock).replay(service),
+    ).rejects.toThrow('tab closed');
     expect(service.admissions.has('1')).toBe(true);
 
     const restarted = reopen();
     expect((await restarted.entries()).map((e) => e.ticketId)).toEqual(['1', '2']);
-    await new AdmissionQueue(restarted, () => 1, noLock).replay(service);
+    clock.now += 5 * MINUTE;
+    await new AdmissionQueue(restarted, () => clock.now, noLock).replay(service);
     expect(await results(restarted)).toEqual([
       ['1', 'alreadyDone'],
       ['2', 'sent'],

@@ -3,6 +3,7 @@
 // with its report line, after the service's reply is in; each send is recorded before it starts,
 // so a replay knows when an earlier send may have got through without its reply.
 import type { AdmissionGateway } from '../partner_api/admission_gateway';
+import { clockText } from './copy';
 import type { AdmissionReply, Outcome, RedemeReply } from './partner_types';
 import type { MarkChange, OfflineVault, QueueEntry, ReportLine, SyncResult } from './vault';
 
@@ -28,24 +29,84 @@ export function browserLock(): QueueLock {
 interface Verdict {
   result: SyncResult;
   message: string | null;
+  note?: string;
+}
+
+/** What this device knows of its own sends of an entry, to tell them from another door's. */
+export interface SendHistory {
+  /** When the door decided offline. */
+  readonly decidedAt: number;
+  /** Sends of the entry before the one answered now; an earlier one may have got through. */
+  readonly earlierSends: readonly number[];
+  /** True when earlier sends happened but their times were not kept (an older version's). */
+  readonly resentUntimed?: boolean;
+  /** This device's online ENTER of the ticket whose reply was lost, if any. */
+  readonly priorSendAt?: number | null;
+}
+
+const MINUTE = 60_000;
+
+/**
+ * The time in the service's "already scanned at 19:42 on 14-03-2031", on the device's clock;
+ * a time without a date is taken on the day of `day`. Null when the words hold no time.
+ */
+export function serviceScanTime(message: string | null, day: number): number | null {
+  const m = message && /(\d{1,2}):(\d{2})(?:\s+on\s+(\d{1,2})-(\d{1,2})-(\d{4}))?/.exec(message);
+  if (!m) return null;
+  const ref = new Date(day);
+  const [y, mo, d] = m[5]
+    ? [Number(m[5]), Number(m[4]) - 1, Number(m[3])]
+    : [ref.getFullYear(), ref.getMonth(), ref.getDate()];
+  return new Date(y, mo, d, Number(m[1]), Number(m[2])).getTime();
 }
 
 /**
- * What a reply of status 200 says about an entry. `resent` is true when an earlier send of it
- * may have reached the service: then the service already holding the admission (or the
- * take-back) is this device's own doing, not another door's.
+ * Whose admission the service's "already scanned at ..." is. The service gives minutes only,
+ * and its clock and the device's may differ a little: a send within a minute of that time may
+ * be the one it recorded. Where this device's own lost send may be it, the line says so rather
+ * than call it either a double entry or none.
+ */
+function judgeAlreadyScanned(message: string | null, h: SendHistory): Verdict {
+  const at = serviceScanTime(message, h.decidedAt);
+  const near = (t: number) =>
+    at !== null && Math.abs(Math.floor(at / MINUTE) - Math.floor(t / MINUTE)) <= 1;
+  const prior = h.priorSendAt ?? null;
+  if (prior !== null && (at === null || near(prior))) {
+    return {
+      result: 'maybe',
+      message,
+      note: `this door’s ENTER at ${clockText(prior)} got no reply and may have gone through; if it did not, another door admitted it`,
+    };
+  }
+  const resent = h.earlierSends.length > 0 || h.resentUntimed === true;
+  if (at === null || (h.resentUntimed === true && h.earlierSends.length === 0)) {
+    if (!resent) return { result: 'conflict', message };
+    return {
+      result: 'maybe',
+      message,
+      note: 'an earlier send of it got no reply, and the service does not say when it was admitted',
+    };
+  }
+  if (h.earlierSends.some(near)) return { result: 'alreadyDone', message };
+  return { result: 'conflict', message };
+}
+
+/**
+ * What a reply of status 200 says about an entry. When the service already holds the
+ * admission, the times tell whose it is: this device's earlier send whose reply was lost, or
+ * another door's (a double entry), or either.
  */
 export function judgeReply(
   op: QueueEntry['op'],
   body: AdmissionReply | RedemeReply,
-  resent: boolean,
+  history: SendHistory,
 ): Verdict {
   const { message, success } = body;
+  const resent = history.earlierSends.length > 0 || history.resentUntimed === true;
   switch (op) {
     case 'enter':
       if (!success) return { result: 'refused', message };
-      if ('scan' in body && body.scan === 'yes')
-        return { result: resent ? 'alreadyDone' : 'conflict', message };
+      if ('scan' in body && body.scan === 'yes') return judgeAlreadyScanned(message, history);
       return { result: 'sent', message };
     case 'reentry':
       return { result: success ? 'sent' : 'refused', message };
@@ -53,6 +114,17 @@ export function judgeReply(
       if (success) return { result: 'sent', message };
       return { result: resent ? 'alreadyDone' : 'refused', message };
   }
+}
+
+/** The sends of an entry before its latest, as far as they were kept. */
+export function historyOf(e: QueueEntry): SendHistory {
+  const tried = e.triedAt ?? [];
+  return {
+    decidedAt: e.at,
+    earlierSends: tried.slice(0, -1),
+    resentUntimed: e.triedAt === undefined && e.attempts > 1,
+    priorSendAt: e.priorSendAt ?? null,
+  };
 }
 
 function send(
@@ -123,7 +195,7 @@ export class AdmissionQueue {
         await settle({ result: 'failed', message: `The service did not answer (${status}).` });
         continue;
       }
-      await settle(judgeReply(tried.op, outcome.body, tried.attempts > 1));
+      await settle(judgeReply(tried.op, outcome.body, historyOf(tried)));
     }
   }
 
@@ -136,6 +208,7 @@ export class AdmissionQueue {
       decidedAt: e.at,
       settledAt: this.now(),
       message: verdict.message,
+      ...(verdict.note ? { note: verdict.note } : {}),
       details: await this.vault.details(e),
     };
   }

@@ -1,6 +1,7 @@
 // Small fixtures for the offline door's tests: "view" pages, and a service in memory that keeps
 // the admission rules (one admission per ticket, "scan": "yes" for a second one) and can act
 // on a request and then lose its reply.
+import { format } from 'date-fns';
 import { IDBFactory } from 'fake-indexeddb';
 import * as v from 'valibot';
 import type { JsonObject } from '../partner_api/outcome';
@@ -91,6 +92,8 @@ export class MemoryService implements AdmissionGateway {
   faults: Fault[] = [];
   /** The network is down: nothing reaches the service. */
   down = false;
+  /** The service's clock: its admissions are recorded at this time. */
+  clock: () => number = Date.now;
   private nextAdmission = 1000;
 
   constructor(
@@ -139,7 +142,10 @@ export class MemoryService implements AdmissionGateway {
           held.scans++;
           return answer(true, 'Re-entry approved.', 'yes');
         }
-        this.admitElsewhere(ticketId, '19:30');
+        this.admitElsewhere(
+          ticketId,
+          format(this.clock(), 'HH:mm') + ` on ${format(this.clock(), 'dd-MM-yyyy')}`,
+        );
         return answer(true, 'Ticket admitted.', 'no');
       }),
     );

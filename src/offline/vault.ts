@@ -1,7 +1,10 @@
 // Everything the offline door keeps on the device, in one IndexedDB database. Buyers' names and
 // addresses are sealed with AES-GCM under a non-extractable WebCrypto key that lives in the same
-// database (as the session token's does): the key cannot be read out of the browser, so a copy
-// of the files is of no use elsewhere. Only ids, counts and times stay readable.
+// database (as the session token's does). Non-extractable means no script can read the key out;
+// it does not protect the files at rest: the browser keeps the key's material in the profile
+// beside the data, so a copy of the profile opened elsewhere unseals it (seen with Chromium on
+// Linux). At rest the data is as safe as the device's own encryption and lock; the sign-out
+// wipes it. Ids, counts and times are not sealed at all.
 import type { CopyTicket, OfflineCopy } from './copy';
 import type { Mark } from './decision';
 import { idbDone, idbRequest } from '../platform/idb';
@@ -54,19 +57,30 @@ export interface QueueEntry {
   /** Sends started; written before each send, so a crash after it still counts. */
   readonly attempts: number;
   readonly lastTriedAt: number | null;
+  /** When each send started, oldest first (entries queued by an older version lack it). */
+  readonly triedAt?: readonly number[];
+  /**
+   * This device's online ENTER of the ticket just before, whose reply was lost: the service may
+   * hold that admission, so its "already scanned" is not surely another door's.
+   */
+  readonly priorSendAt?: number;
   readonly details: Sealed;
 }
 
-export type NewEntry = Omit<QueueEntry, 'seq' | 'attempts' | 'lastTriedAt' | 'details'> & {
+export type NewEntry = Omit<
+  QueueEntry,
+  'seq' | 'attempts' | 'lastTriedAt' | 'triedAt' | 'details'
+> & {
   readonly details: TicketDetails;
 };
 
 /**
  * How an entry ended. "alreadyDone": the service already held what this device asked for
- * after a send whose reply was lost, so that send got through. "conflict": the service had it
- * admitted by another door before this device's first send.
+ * after a send whose reply was lost, so that send got through. "conflict": another door
+ * admitted it. "maybe": the service held it already and cannot say whose doing that was.
  */
-export type SyncResult = 'sent' | 'alreadyDone' | 'conflict' | 'refused' | 'unconfirmed' | 'failed';
+export type SyncResult =
+  'sent' | 'alreadyDone' | 'conflict' | 'maybe' | 'refused' | 'unconfirmed' | 'failed';
 
 export interface ReportLine {
   readonly id: number;
@@ -79,6 +93,8 @@ export interface ReportLine {
   readonly settledAt: number;
   /** The service's words (its "already scanned at ..." carries the other door's time). */
   readonly message: string | null;
+  /** Why a "maybe" cannot be told apart (lines written by an older version lack it). */
+  readonly note?: string;
   readonly details: TicketDetails;
 }
 
@@ -98,6 +114,14 @@ interface StoredCopy {
   savedAt: number;
   count: number;
   sealed: Sealed;
+  /** When the event takes place, as the events list last showed it (copies made before lack it). */
+  about?: EventAbout;
+}
+
+/** The event's date and time as the events list shows them; no personal data. */
+export interface EventAbout {
+  readonly eventDate: string | null;
+  readonly time: string | null;
 }
 
 export interface CopySummary {
@@ -105,6 +129,7 @@ export interface CopySummary {
   readonly eventName: string | null;
   readonly savedAt: number;
   readonly count: number;
+  readonly about?: EventAbout;
 }
 
 /**
@@ -209,12 +234,15 @@ export class OfflineVault {
   async saveCopy(copy: OfflineCopy, count: number): Promise<void> {
     const sealed = await this.seal(copy.pages);
     const tx = await this.tx([S.copies, S.queue, S.marks], 'readwrite');
+    const before = (await idbRequest(tx.objectStore(S.copies).get(copy.eventId))) as
+      StoredCopy | undefined;
     const stored: StoredCopy = {
       eventId: copy.eventId,
       eventName: copy.eventName,
       savedAt: copy.savedAt,
       count,
       sealed,
+      ...(before?.about ? { about: before.about } : {}),
     };
     tx.objectStore(S.copies).put(stored);
     const queued = new Set(
@@ -243,12 +271,27 @@ export class OfflineVault {
   async copySummaries(): Promise<CopySummary[]> {
     const tx = await this.tx([S.copies]);
     const all = (await idbRequest(tx.objectStore(S.copies).getAll())) as StoredCopy[];
-    return all.map(({ eventId, eventName, savedAt, count }) => ({
+    return all.map(({ eventId, eventName, savedAt, count, about }) => ({
       eventId,
       eventName,
       savedAt,
       count,
+      ...(about ? { about } : {}),
     }));
+  }
+
+  /** Notes when a held event takes place; events not held are left alone. */
+  async describeCopies(events: ReadonlyMap<string, EventAbout>): Promise<void> {
+    const tx = await this.tx([S.copies], 'readwrite');
+    const store = tx.objectStore(S.copies);
+    for (const stored of (await idbRequest(store.getAll())) as StoredCopy[]) {
+      const about = events.get(stored.eventId);
+      if (!about) continue;
+      if (about.eventDate === stored.about?.eventDate && about.time === stored.about?.time)
+        continue;
+      store.put({ ...stored, about: { eventDate: about.eventDate, time: about.time } });
+    }
+    await idbDone(tx);
   }
 
   /** Removes a copy with its marks and mode; refused (false) while its admissions wait. */
@@ -304,7 +347,13 @@ export class OfflineVault {
       await idbDone(tx);
       return null;
     }
-    const next: QueueEntry = { ...e, attempts: e.attempts + 1, lastTriedAt: at };
+    const tried = e.triedAt ?? (e.lastTriedAt === null ? [] : [e.lastTriedAt]);
+    const next: QueueEntry = {
+      ...e,
+      attempts: e.attempts + 1,
+      lastTriedAt: at,
+      triedAt: [...tried, at].slice(-20),
+    };
     store.put(next);
     await idbDone(tx);
     return next;

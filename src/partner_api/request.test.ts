@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadServiceOrigin, normaliseOrigin, setServiceOrigin } from './origin';
+import { normaliseOrigin, setServiceOrigin } from './origin';
 import { bodyRequest, queryRequest, send, type Outcome } from './request';
 
 /** A fetch that answers with the given status and body text. */
@@ -100,15 +100,5 @@ describe('service origin', () => {
     ['', ''],
   ])('%s → %s', (input, expected) => {
     expect(normaliseOrigin(input)).toBe(expected);
-  });
-
-  it('reads config.json and falls back to the own origin when it is missing or broken', async () => {
-    expect(await loadServiceOrigin(fakeFetch(200, '{"serviceOrigin":"https://a.test"}'))).toBe(
-      'https://a.test',
-    );
-    setServiceOrigin('');
-    expect(await loadServiceOrigin(fakeFetch(404, ''))).toBe('');
-    expect(await loadServiceOrigin(fakeFetch(200, 'nope'))).toBe('');
-    expect(bodyRequest('login', []).path).toBe('/frontend/web/partnerapp/login');
   });
 });

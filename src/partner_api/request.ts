@@ -1,4 +1,4 @@
-import { PATH_PREFIX, serviceOrigin, whenOriginReady } from './origin';
+import { originProblem, PATH_PREFIX, serviceOrigin, whenOriginReady } from './origin';
 import type { JsonObject, Outcome } from './outcome';
 
 export type { Failure, JsonObject, Outcome } from './outcome';
@@ -58,7 +58,10 @@ export async function send(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
   timeoutMs = REPLY_TIMEOUT_MS,
 ): Promise<Outcome> {
-  await whenOriginReady();
+  await whenOriginReady(fetchImpl);
+  // Never to a place config.json did not name: without the origin nothing reaches the service.
+  const unknown = originProblem();
+  if (unknown !== null) return { kind: 'noReply', reason: unknown };
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   const noReply = (err: unknown): Outcome => ({

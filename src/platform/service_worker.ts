@@ -81,3 +81,17 @@ export function afterFirstScreen(fn: () => void): void {
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }
+
+/**
+ * Whether a reload without network still opens the app: a service worker controls this page,
+ * or one is active and takes the next start.
+ */
+export async function offlineShellKept(): Promise<boolean> {
+  if (!('serviceWorker' in navigator)) return false;
+  if (navigator.serviceWorker.controller !== null) return true;
+  try {
+    return (await navigator.serviceWorker.getRegistration())?.active != null;
+  } catch {
+    return false;
+  }
+}

@@ -99,7 +99,7 @@ function DialogFrame({
     <div className="qr-backdrop">
       <div
         ref={card}
-        className={`qr-dialog qr-dialog--${answer.kind}`}
+        className={`qr-dialog qr-dialog--${answer.kind}${'check' in answer && answer.check ? ' qr-dialog--check' : ''}`}
         role={role}
         aria-modal="true"
         aria-label={label}
@@ -107,7 +107,9 @@ function DialogFrame({
       >
         <div className="qr-dialog__band">
           <div className="qr-dialog__badge">{badge}</div>
-          <p className="qr-dialog__word">{ANSWER_WORD[answer.kind]}</p>
+          <p className="qr-dialog__word">
+            {'check' in answer && answer.check ? 'CHECK' : ANSWER_WORD[answer.kind]}
+          </p>
           {notice !== null && (
             <p className="qr-dialog__notice" role="status">
               {notice}

@@ -33,8 +33,15 @@ export type Answer =
       readonly closesAt: number;
       readonly approving: boolean;
     })
-  /** The service said no: its message in the "Alert". Stays until "OK" or the next answer. */
-  | (Common & { readonly kind: 'refused'; readonly message: string | null })
+  /**
+   * The service said no: its message in the "Alert". Stays until "OK" or the next answer.
+   * `check`: the offline copy does not list the ticket, so it is not surely a refusal.
+   */
+  | (Common & {
+      readonly kind: 'refused';
+      readonly message: string | null;
+      readonly check?: boolean;
+    })
   /** No usable reply: nothing is known about the ticket. Stays until "OK" or the next answer. */
   | (Common & {
       readonly kind: 'notChecked';
@@ -139,6 +146,11 @@ export function doorFiguresOf(reply: StatisticsReply): DoorFigures | null {
     sold += row.sold;
   }
   return { admitted: Number(admitted), sold: Number(sold) };
+}
+
+/** Whether the offline door could not be sure of its refusal and the partner should check. */
+export function toBeChecked(outcome: object): boolean {
+  return (outcome as { check?: unknown }).check === true;
 }
 
 /** Whether the gateway produced the outcome on this device (the offline door mode marks it so). */

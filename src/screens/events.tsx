@@ -8,6 +8,7 @@ import { PagedList } from '../components/paged_list';
 import { useScreenState } from '../components/state';
 import { useScreenDeps } from '../components/screen_deps';
 import { shownRows } from '../lists/list_engine';
+import { HeldEventsSection } from '../offline/held_events_section';
 import { MyEventsState, type EventRow, type SubList, type UserDetails } from './events_state';
 import '../components/search_box.css';
 import './events.css';
@@ -65,6 +66,7 @@ export function MyEvents({ onFirstPage }: { onFirstPage?: () => void }) {
           <IonIcon slot="start" icon={search} aria-hidden="true" />
         </IonInput>
       </div>
+      <HeldEventsSection held={state.held} onOpen={(row) => void state.openHeld(row)} />
       <div className="my-events__list" ref={listRef}>
         <PagedList
           items={rows}

@@ -6,6 +6,8 @@ import type { Outcome } from '../partner_api';
 import { FakeService, settle } from '../lists/test_support';
 import { recordingNavigator } from '../test_support/navigator';
 import { MyEventsState, UserDetails } from './events_state';
+import { freshDevice, viewPage } from '../offline/test_support';
+import type { OfflineVault } from '../offline/vault';
 
 function event(id: number, extra: Record<string, unknown> = {}) {
   return {
@@ -27,7 +29,8 @@ const page = (rows: unknown[], pageCount: number): Outcome => ({
   body: { status: true, events: { data: rows, __meta: { pageCount } } },
 });
 
-function setup() {
+function setup(vault: OfflineVault | null = null, slowAfterMs = 60_000) {
+  const opened: string[] = [];
   const service = new FakeService();
   const feedback = new RecordingFeedback();
   const { navigator, pushed } = recordingNavigator();
@@ -35,6 +38,13 @@ function setup() {
     client: () => Promise.resolve(service.client('tok')),
     feedback,
     navigator,
+    slowAfterMs,
+    offline: {
+      source: () => vault,
+      open: async (eventId) => {
+        opened.push(eventId);
+      },
+    },
   });
   /** The requests sent: which sub-list and page. */
   const calls = {
@@ -48,11 +58,11 @@ function setup() {
     at: (i: number) => calls.map((c) => c).at(i),
   };
   const reply = (i: number, o: Outcome) => service.reply(o, i);
-  return { state, calls, feedback, pushed, reply };
+  return { state, calls, feedback, pushed, reply, opened };
 }
 
-async function started() {
-  const s = setup();
+async function started(vault: OfflineVault | null = null) {
+  const s = setup(vault);
   void s.state.start();
   await settle();
   return s;
@@ -146,5 +156,90 @@ describe('MyEvents rows', () => {
     await reply(1, page([event(42)], 1));
     state.open(state.list.rows[0]!.record);
     expect(pushed).toEqual([{ name: '/event-view', args: { event_id: '42', type: 'past' } }]);
+  });
+});
+
+describe('MyEvents without the service', () => {
+  const noReply: Outcome = { kind: 'noReply', reason: 'offline' };
+
+  it('lists the events held offline, opens one on its copy, and gives way to the service', async () => {
+    const { vault } = freshDevice();
+    const copy = (id: string, name: string, savedAt: number) =>
+      vault.saveCopy({ eventId: id, eventName: name, savedAt, pages: [viewPage(name, [])] }, 3);
+    await copy('7', 'Harbour Lights', Date.now() - 120_000);
+    await copy('9', 'Old Mill Fair', Date.now());
+
+    // Online first: the list's date and time are kept for the held events.
+    const first = await started(vault);
+    await first.reply(0, page([event(7, { eventDate: '14-03-2031', time: '19:30' }), event(8)], 1));
+    await settle();
+    await expect
+      .poll(async () => (await vault.copySummaries()).find((c) => c.eventId === '7')?.about)
+      .toEqual({ eventDate: '14-03-2031', time: '19:30' });
+
+    // A start without network.
+    const { state, reply, pushed, opened } = await started(vault);
+    await reply(0, noReply);
+    await settle();
+    expect(state.held.shown).toBe(true);
+    expect(state.held.rows).toEqual([
+      {
+        eventId: '9',
+        name: 'Old Mill Fair',
+        when: null,
+        held: 'Available offline: 3 tickets, updated just now',
+      },
+      {
+        eventId: '7',
+        name: 'Harbour Lights',
+        when: '14-03-2031 19:30',
+        held: 'Available offline: 3 tickets, updated 2 min ago',
+      },
+    ]);
+    await state.openHeld(state.held.rows[1]!);
+    expect(opened).toEqual(['7']);
+    expect(pushed.at(-1)).toEqual({
+      name: '/event-view',
+      args: { event_id: '7', type: 'upcoming' },
+    });
+
+    // The service answers again: its own list, and the held section goes.
+    void state._pullRefresh();
+    await settle();
+    await reply(1, page([event(7)], 1));
+    await settle();
+    expect(state.held.shown).toBe(false);
+  });
+
+  it('shows the held events while a hung list has not answered yet', async () => {
+    const { vault } = freshDevice();
+    await vault.saveCopy(
+      { eventId: '7', eventName: 'A', savedAt: 0, pages: [viewPage('A', [])] },
+      1,
+    );
+    const { state, reply } = setup(vault, 5);
+    void state.start();
+    await expect.poll(() => state.held.shown).toBe(true);
+    expect(state.held.reason).toBe('slow');
+    await reply(0, page([event(7)], 1));
+    await settle();
+    expect(state.held.shown).toBe(false);
+  });
+
+  it.each([
+    ['a refusal of the service', { kind: 'http', status: 500 } as Outcome, true],
+    ['no reply, with nothing held', noReply, false],
+  ])('%s shows no held events', async (_, outcome, holds) => {
+    const { vault } = freshDevice();
+    if (holds) {
+      await vault.saveCopy(
+        { eventId: '7', eventName: 'A', savedAt: 0, pages: [viewPage('A', [])] },
+        1,
+      );
+    }
+    const { state, reply } = await started(vault);
+    await reply(0, outcome);
+    await settle();
+    expect(state.held.shown).toBe(false);
   });
 });

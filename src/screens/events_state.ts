@@ -6,6 +6,8 @@ import { withClient, type OpenClient } from '../screen_kit/session_client';
 import type { Navigator } from '../navigation';
 import type { EventsList, PartnerClient } from '../partner_api/client';
 import type { EventRow as EventJson } from '../partner_api/schemas';
+import { HeldEvents, type HeldEvent, type HeldEventsSource } from '../offline/held_events';
+import { heldEventsOnDevice, openHeldOffline } from '../offline/door_registry';
 import { rememberEventName } from '../ticket_views/event_names';
 
 /** One event of the list, as the screen shows and searches it. Texts may be missing (null). */
@@ -66,9 +68,19 @@ export interface MyEventsDeps {
   client: OpenClient<EventsClient>;
   feedback: Feedback;
   navigator: Navigator;
+  /** The events held offline, and how one is opened on its copy (the device's by default). */
+  offline?: {
+    source: () => HeldEventsSource | null;
+    open: (eventId: string) => Promise<void>;
+  };
+  /** How long the list may take before the held events show meanwhile. */
+  slowAfterMs?: number;
   /** Told once the first page has been asked for: background loading may begin. */
   firstPageAsked?: () => void;
 }
+
+/** A link that hangs gives no failure for 30 s: the held events show well before. */
+export const HELD_AFTER_MS = 4000;
 
 /** An event keyed by its id. */
 export interface EventRow {
@@ -80,20 +92,32 @@ export interface EventRow {
 export class MyEventsState extends ScreenState {
   selected: SubList = 'upcoming';
   readonly list: ListEngine<EventRow>;
+  /** What the device holds offline, listed when the service cannot be reached. */
+  readonly held: HeldEvents;
   private client: EventsClient | null = null;
+  private readonly offline: NonNullable<MyEventsDeps['offline']>;
 
   constructor(private readonly deps: MyEventsDeps) {
     super();
+    this.offline = deps.offline ?? { source: heldEventsOnDevice, open: openHeldOffline };
+    this.held = new HeldEvents(this.offline.source, () => this.redraw());
     this.list = new ListEngine<EventRow>(this, () => this.redraw(), {
       fetch: async (select) => {
         if (this.client === null || !('page' in select)) return { kind: 'failed', noReply: false };
+        const slow = setTimeout(() => {
+          if (!this.disposed) void this.held.show('slow');
+        }, this.deps.slowAfterMs ?? HELD_AFTER_MS);
         const outcome = await this.client.events(ENDPOINT[this.selected], select.page);
-        return pageReply(outcome, (body) =>
+        clearTimeout(slow);
+        const reply = pageReply(outcome, (body) =>
           body.rows.map((row) => {
             const record = UserDetails.fromJson(row);
             return { key: keyOr(record.eventId), record };
           }),
         );
+        if (outcome.kind !== 'noReply' && !this.disposed) this.held.hide();
+        if (reply.kind === 'page') this.held.remember(reply.rows.map((r) => r.record));
+        return reply;
       },
       keyOf: (row) => row.key,
       search: {
@@ -102,7 +126,11 @@ export class MyEventsState extends ScreenState {
         // A missing value counts as the text "null".
         missing: 'null',
       },
-      // A failure is told in the list itself (`shown` "failed", or the foot), with "Try again".
+      // A failure is told in the list itself (`shown` "failed", or the foot), with "Try again";
+      // with no service at all, the events held offline are listed too.
+      onFailed: (_select, noReply) => {
+        if (noReply) void this.held.show();
+      },
     });
   }
 
@@ -146,6 +174,13 @@ export class MyEventsState extends ScreenState {
 
   onSearchTextChanged(text: string): void {
     this.list.search(text);
+  }
+
+  /** A held event, tapped while the service cannot be reached: its ticket view on the copy. */
+  async openHeld(row: HeldEvent): Promise<void> {
+    await this.offline.open(row.eventId).catch(() => undefined);
+    if (this.disposed) return;
+    this.deps.navigator.push('/event-view', { event_id: row.eventId, type: 'upcoming' });
   }
 
   open(row: UserDetails): void {

@@ -1060,6 +1060,29 @@ describe('the admission gateway', () => {
     // A decision of the device says nothing about the link to the service.
     expect(t.state.connection).toBe('unknown');
   });
+
+  it.each([
+    ['a refusal', {}, false, 'refused'],
+    ['a ticket the offline copy does not list', { check: true }, true, 'notChecked'],
+  ] as const)('%s: an answer to check is told from a refusal', async (_, marker, check, signal) => {
+    const t = setup({
+      gateway: () => ({
+        enter: async () => {
+          const made = ok({ success: false, scan: null, message: 'Not in the copy.' });
+          return Object.assign(checkShape(made, admissionReplySchema), {
+            origin: 'device',
+            ...marker,
+          });
+        },
+      }),
+    });
+    await settle();
+    t.camera.emit('5-a');
+    await settle();
+    await settle();
+    expect(t.state.answer).toMatchObject({ kind: 'refused', check });
+    expect(t.played.at(-1)).toBe(signal);
+  });
 });
 
 describe('a busy entrance', () => {

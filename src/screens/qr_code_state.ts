@@ -19,6 +19,7 @@ import {
   doorFiguresOf,
   historyName,
   originOf,
+  toBeChecked,
   type Answer,
   type AnswerOrigin,
   type Connection,
@@ -443,8 +444,9 @@ export class _QRViewExampleState extends ScreenState {
     if (!reply.success) {
       // A refusal is only a refusal, whatever "scan" says.
       if (onScreen) {
-        this.show({ kind: 'refused', ticketId: id, origin, message }, sighting, false);
-        this.signal('refused');
+        const check = toBeChecked(outcome);
+        this.show({ kind: 'refused', ticketId: id, origin, message, check }, sighting, false);
+        this.signal(check ? 'notChecked' : 'refused');
       }
       this.remember('refused', name);
     } else if (reply.scan === 'no') {
