@@ -12,6 +12,7 @@ import {
   SAVE_WAIT_MS,
   USERNAME_REQUIRED,
   sessionFromReply,
+  LOGIN_REFUSED,
 } from './login_new_state';
 import { MemorySecretStore } from '../test_support/memory_secret';
 import { MemoryStorage } from '../test_support/memory_storage';
@@ -145,7 +146,7 @@ describe('LoginState', () => {
     }
   });
 
-  it.each([
+  it.each<[string, JsonObject, string?]>([
     ['a refusal', { success: false, message: 'Incorrect username or password.' }],
     ['a "success" that is not true', { success: 'true', message: 'Odd.', data: { auth_key: 't' } }],
     [
@@ -153,12 +154,15 @@ describe('LoginState', () => {
       { success: true, message: 'Login successful.', data: { first_name: 'A', last_name: 'B' } },
     ],
     ['a success with an empty token', { success: true, message: 'Hm.', data: { auth_key: '' } }],
-  ])('%s writes nothing and shows the message in "Alert"', async (_case, body) => {
+    // Never an empty dialog.
+    ['a refusal without a message', { success: false }, LOGIN_REFUSED],
+    ['a refusal with a blank message', { success: false, message: ' ' }, LOGIN_REFUSED],
+  ])('%s writes nothing and shows the message in "Alert"', async (_case, body, said) => {
     const { state, store, plain, secret, pushes, feedback } = await setup({ kind: 'ok', body });
     state.setUsername('demo');
     state.setPassword('wrong');
     await state._loginContent();
-    expect(feedback.alerts).toEqual([body.message]);
+    expect(feedback.alerts).toEqual([said ?? body.message]);
     expect(pushes).toEqual([]);
     expect(store.getLoggedIn()).toBeUndefined();
     await store.flushed();

@@ -1,13 +1,16 @@
 import type { Feedback } from '../components/feedback';
 import { ScreenState } from '../components/screen_state';
 import type { Navigator } from '../navigation';
-import { failureText } from '../partner_api/failure_text';
+import { failureText, serviceWords } from '../partner_api/failure_text';
 import type { Outcome } from '../partner_api/outcome';
 import type { LoginReply } from '../partner_api/schemas/login';
 import type { SessionValues } from '../services/shared_preferences';
 
 export const USERNAME_REQUIRED = 'Please enter Username';
 export const PASSWORD_REQUIRED = 'Please enter password';
+/** A refused login whose reply says nothing. */
+export const LOGIN_REFUSED =
+  'The login was refused. Check the username and password and try again.';
 
 /**
  * How long the login waits for the device to hold the new session before the dashboard opens
@@ -140,7 +143,8 @@ export class LoginState extends ScreenState {
     this.loading = false;
     this.redraw();
     if (outcome.kind !== 'ok') this.deps.feedback.toast(failureText(outcome, 'login'));
-    else if (session === null) this.deps.feedback.alert(outcome.body.message);
+    else if (session === null)
+      this.deps.feedback.alert(serviceWords(outcome.body.message, LOGIN_REFUSED));
     else if (written) this.deps.navigator.push('/new-dashboard');
   }
 }

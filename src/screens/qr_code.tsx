@@ -28,6 +28,7 @@ import {
   ANSWER_WORD,
   HISTORY_LABEL,
   notCheckedText,
+  refusedText,
   type Answer,
   type DoorFigures,
   type HistoryEntry,
@@ -340,7 +341,7 @@ function AnswerDialog({
           onOk={() => onDismiss(answer.id)}
         >
           <h2 className="qr-alert__title">Alert</h2>
-          {answer.message !== null && <p className="qr-alert__text">{answer.message}</p>}
+          <p className="qr-alert__text">{refusedText(answer.message)}</p>
         </DialogFrame>
       );
     case 'notChecked': {
@@ -355,6 +356,7 @@ function AnswerDialog({
         >
           <p className="qr-alert__title">{text.headline}</p>
           <p className="qr-alert__text">{text.detail}</p>
+          {text.said !== null && <p className="qr-alert__text">The service said: {text.said}</p>}
         </DialogFrame>
       );
     }

@@ -254,7 +254,7 @@ describe.each(cases)('$name', (c) => {
         '"success" "true" as text',
         (s) => s.answer(200, { success: 'true', message: 'No' }),
         [],
-        false,
+        true,
       ],
       ['no connection', (s) => s.drop(), [ADMISSION_UNCERTAIN], true],
       ['HTTP 500', (s) => s.answer(500, { success: true }), [], true],
