@@ -195,9 +195,13 @@ export class OfflineVault {
     return JSON.parse(new TextDecoder().decode(plain)) as T;
   }
 
-  private async tx(stores: string[], mode: IDBTransactionMode = 'readonly') {
+  private async tx(
+    stores: string[],
+    mode: IDBTransactionMode = 'readonly',
+    durability: IDBTransactionDurability = 'default',
+  ) {
     const db = await this.open();
-    return db.transaction(stores, mode);
+    return db.transaction(stores, mode, { durability });
   }
 
   // ---- copies ----
@@ -386,9 +390,12 @@ export class OfflineVault {
     await idbDone(tx);
   }
 
-  /** Signing out: every copy, queue entry, mark, report line and the key go. */
+  /**
+   * Signing out: every copy, queue entry, mark, report line and the key go. Resolves once the
+   * wipe is on disk, so the login screen never shows while a copy could survive a crash.
+   */
   async wipe(): Promise<void> {
-    const tx = await this.tx(Object.values(S), 'readwrite');
+    const tx = await this.tx(Object.values(S), 'readwrite', 'strict');
     for (const s of Object.values(S)) tx.objectStore(s).clear();
     await idbDone(tx);
     this.cryptoKey = null;

@@ -1,5 +1,5 @@
 import type { Feedback } from '../components/feedback';
-import { ScreenState } from '../components/screen_state';
+import { ScreenState, withinTime } from '../components/screen_state';
 import type { Navigator } from '../navigation';
 import { failureText, serviceWords } from '../partner_api/failure_text';
 import type { Outcome } from '../partner_api/outcome';
@@ -28,16 +28,6 @@ export interface LoginDeps {
   getStore: () => Promise<{ writeSession(values: SessionValues): void | Promise<void> }>;
   navigator: Pick<Navigator, 'push'>;
   feedback: Feedback;
-}
-
-function withinTime(save: void | Promise<void>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void Promise.resolve(save).finally(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
 }
 
 const joined = (a: string | null, b: string | null): string | null =>

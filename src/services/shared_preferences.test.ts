@@ -155,6 +155,8 @@ describe('Preference', () => {
       plain.setItem(SESSION_RECORD, record!);
       const again = await open();
       expect([what, again.getLoggedIn(), again.completeSession()]).toEqual([what, undefined, null]);
+      // Its display values (name, company, address) go too: they are no one's session now.
+      expect([what, plain.getItem(SESSION_RECORD)]).toEqual([what, null]);
     }
     // A key that decrypts nothing, as after the browser lost the old one.
     await open().then((q) => q.writeSession(session));
@@ -164,6 +166,14 @@ describe('Preference', () => {
       clear: async () => undefined,
     };
     expect((await Preference.open(plain, broken)).completeSession()).toBeNull();
+  });
+
+  it('clear resolves only once the token is off the device', async () => {
+    const p = await open();
+    await p.writeSession(session);
+    await p.clear();
+    expect(plain.getItem(SESSION_RECORD)).toBeNull();
+    expect(await new IndexedDbSecretStore(idb).load()).toBeNull();
   });
 
   it('flag and token read together: the flag alone reads as absent', async () => {

@@ -125,7 +125,12 @@ export class Preference {
     } catch {
       // unreadable secret: no token
     }
-    if (!token || token.seal !== record.seal) return store;
+    if (!token || token.seal !== record.seal) {
+      // Left by a sign-out or a save cut short: its display values are no one's any more.
+      forget(plain, SESSION_RECORD);
+      store.record = null;
+      return store;
+    }
     store.loggedIn = true;
     store.texts.set('auth_key', token.secret);
     for (const [key, value] of Object.entries(record.display))
@@ -195,13 +200,15 @@ export class Preference {
     return this.persist();
   }
 
-  /** Removes all six values, the token included. */
-  clear(): void {
+  /**
+   * Removes all six values, the token included. Ends the session in memory and in the plain
+   * store at once; resolves when the token's deletion has reached the disk (never rejects).
+   */
+  clear(): Promise<void> {
     this.loggedIn = undefined;
     this.texts.clear();
-    // Ends the session on the device at once; the token goes in the background.
     this.dropRecord();
-    void this.persist();
+    return this.persist();
   }
 
   /** Resolves when every save so far has reached the device. */
