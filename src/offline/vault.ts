@@ -41,6 +41,14 @@ export const detailsOf = (t: CopyTicket): TicketDetails => ({
 
 export type QueueOp = 'enter' | 'reentry' | 'undo';
 
+/**
+ * The partner a record belongs to (their account on the service). Records of an older version
+ * carry none: they belong to a session that carries none.
+ */
+export type Owner = string | null;
+
+const ownerOf = (r: { owner?: string }): Owner => r.owner ?? null;
+
 export interface QueueEntry {
   /** Order of decision; the queue is sent in this order. */
   readonly seq: number;
@@ -55,9 +63,13 @@ export interface QueueEntry {
   readonly attempts: number;
   readonly lastTriedAt: number | null;
   readonly details: Sealed;
+  readonly owner?: string;
 }
 
-export type NewEntry = Omit<QueueEntry, 'seq' | 'attempts' | 'lastTriedAt' | 'details'> & {
+export type NewEntry = Omit<
+  QueueEntry,
+  'seq' | 'attempts' | 'lastTriedAt' | 'details' | 'owner'
+> & {
   readonly details: TicketDetails;
 };
 
@@ -84,6 +96,7 @@ export interface ReportLine {
 
 interface StoredReport {
   id?: number;
+  owner?: string;
   eventId: string;
   result: SyncResult;
   settledAt: number;
@@ -93,6 +106,7 @@ interface StoredReport {
 type ReportSecret = Omit<ReportLine, 'id' | 'eventId' | 'result' | 'settledAt'>;
 
 interface StoredCopy {
+  owner?: string;
   eventId: string;
   eventName: string | null;
   savedAt: number;
@@ -114,6 +128,19 @@ export interface CopySummary {
 export type MarkChange =
   { put: Mark } | { drop: { eventId: string; ticketId: string; seq: number } } | null;
 
+/** What the device holds of partners other than one. */
+export interface Foreign {
+  /** Their offline admissions and take-backs not sent yet. */
+  readonly admissions: number;
+  readonly takeBacks: number;
+  /** Anything at all: a copy, a queue entry, a report line. */
+  readonly any: boolean;
+}
+
+/**
+ * Every record carries the partner it belongs to; reads give only the records of the partner
+ * signed in (`owner`), so nothing of another partner is shown or replayed.
+ */
 export class OfflineVault {
   private db: Promise<IDBDatabase> | null = null;
   private cryptoKey: Promise<CryptoKey> | null = null;
@@ -121,7 +148,19 @@ export class OfflineVault {
   constructor(
     private readonly idb: IDBFactory = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+    /** The partner signed in now. */
+    private readonly owner: () => Owner = () => null,
   ) {}
+
+  private mine(r: { owner?: string }): boolean {
+    return ownerOf(r) === this.owner();
+  }
+
+  /** The owner field a new record gets (none for a session without one). */
+  private stamp(): { owner?: string } {
+    const owner = this.owner();
+    return owner === null ? {} : { owner };
+  }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
@@ -214,6 +253,7 @@ export class OfflineVault {
     const sealed = await this.seal(copy.pages);
     const tx = await this.tx([S.copies, S.queue, S.marks], 'readwrite');
     const stored: StoredCopy = {
+      ...this.stamp(),
       eventId: copy.eventId,
       eventName: copy.eventName,
       savedAt: copy.savedAt,
@@ -239,7 +279,7 @@ export class OfflineVault {
     const tx = await this.tx([S.copies]);
     const stored = (await idbRequest(tx.objectStore(S.copies).get(eventId))) as
       StoredCopy | undefined;
-    if (!stored) return null;
+    if (!stored || !this.mine(stored)) return null;
     const pages = await this.unseal<ViewPage[]>(stored.sealed);
     return { eventId: stored.eventId, eventName: stored.eventName, savedAt: stored.savedAt, pages };
   }
@@ -247,12 +287,14 @@ export class OfflineVault {
   async copySummaries(): Promise<CopySummary[]> {
     const tx = await this.tx([S.copies]);
     const all = (await idbRequest(tx.objectStore(S.copies).getAll())) as StoredCopy[];
-    return all.map(({ eventId, eventName, savedAt, count }) => ({
-      eventId,
-      eventName,
-      savedAt,
-      count,
-    }));
+    return all
+      .filter((c) => this.mine(c))
+      .map(({ eventId, eventName, savedAt, count }) => ({
+        eventId,
+        eventName,
+        savedAt,
+        count,
+      }));
   }
 
   /** Removes a copy with its marks and mode; refused (false) while its admissions wait. */
@@ -277,22 +319,43 @@ export class OfflineVault {
   async append(entry: NewEntry, mark: Omit<Mark, 'seq'> | null): Promise<QueueEntry> {
     const details = await this.seal(entry.details);
     const tx = await this.tx([S.queue, S.marks], 'readwrite');
-    const stored = { ...entry, details, attempts: 0, lastTriedAt: null };
+    const stored = { ...entry, ...this.stamp(), details, attempts: 0, lastTriedAt: null };
     const seq = (await idbRequest(tx.objectStore(S.queue).add(stored))) as number;
     if (mark) tx.objectStore(S.marks).put({ ...mark, seq } satisfies Mark);
     await idbDone(tx);
     return { ...stored, seq };
   }
 
+  /** The signed-in partner's entries, in the order of decision. */
   async entries(): Promise<QueueEntry[]> {
     const tx = await this.tx([S.queue]);
     // Keys are in ascending order: the order of decision.
-    return (await idbRequest(tx.objectStore(S.queue).getAll())) as QueueEntry[];
+    const all = (await idbRequest(tx.objectStore(S.queue).getAll())) as QueueEntry[];
+    return all.filter((e) => this.mine(e));
   }
 
   async entry(seq: number): Promise<QueueEntry | null> {
     const tx = await this.tx([S.queue]);
-    return ((await idbRequest(tx.objectStore(S.queue).get(seq))) as QueueEntry | undefined) ?? null;
+    const e = (await idbRequest(tx.objectStore(S.queue).get(seq))) as QueueEntry | undefined;
+    return e && this.mine(e) ? e : null;
+  }
+
+  /** What the device holds that is not `owner`'s: a login as `owner` must not see it. */
+  async foreign(owner: Owner): Promise<Foreign> {
+    const tx = await this.tx([S.copies, S.queue, S.reports]);
+    const other = (r: { owner?: string }) => ownerOf(r) !== owner;
+    const [copies, queue, reports] = (await Promise.all([
+      idbRequest(tx.objectStore(S.copies).getAll()),
+      idbRequest(tx.objectStore(S.queue).getAll()),
+      idbRequest(tx.objectStore(S.reports).getAll()),
+    ])) as [StoredCopy[], QueueEntry[], StoredReport[]];
+    const waiting = queue.filter(other);
+    const takeBacks = waiting.filter((e) => e.op === 'undo').length;
+    return {
+      admissions: waiting.length - takeBacks,
+      takeBacks,
+      any: waiting.length > 0 || copies.some(other) || reports.some(other),
+    };
   }
 
   async details(entry: QueueEntry): Promise<TicketDetails> {
@@ -323,7 +386,13 @@ export class OfflineVault {
     const sealed = await this.seal(secret satisfies ReportSecret);
     const tx = await this.tx([S.queue, S.reports, S.marks], 'readwrite');
     tx.objectStore(S.queue).delete(entry.seq);
-    tx.objectStore(S.reports).add({ eventId, result, settledAt, sealed } satisfies StoredReport);
+    tx.objectStore(S.reports).add({
+      ...pick(entry),
+      eventId,
+      result,
+      settledAt,
+      sealed,
+    } satisfies StoredReport);
     const done = idbDone(tx);
     await applyMark(tx, mark);
     await done;
@@ -356,17 +425,19 @@ export class OfflineVault {
 
   async report(): Promise<ReportLine[]> {
     const tx = await this.tx([S.reports]);
-    const stored = (await idbRequest(
-      tx.objectStore(S.reports).getAll(),
-    )) as Required<StoredReport>[];
+    const stored = (await idbRequest(tx.objectStore(S.reports).getAll())) as (StoredReport & {
+      id: number;
+    })[];
     return Promise.all(
-      stored.map(async (s) => ({
-        id: s.id,
-        eventId: s.eventId,
-        result: s.result,
-        settledAt: s.settledAt,
-        ...(await this.unseal<ReportSecret>(s.sealed)),
-      })),
+      stored
+        .filter((s) => this.mine(s))
+        .map(async (s) => ({
+          id: s.id,
+          eventId: s.eventId,
+          result: s.result,
+          settledAt: s.settledAt,
+          ...(await this.unseal<ReportSecret>(s.sealed)),
+        })),
     );
   }
 
@@ -401,6 +472,10 @@ export class OfflineVault {
     this.cryptoKey = null;
   }
 }
+
+/** A report line belongs to the partner whose entry it settles. */
+const pick = (e: QueueEntry): { owner?: string } =>
+  e.owner === undefined ? {} : { owner: e.owner };
 
 async function applyMark(tx: IDBTransaction, change: MarkChange): Promise<void> {
   if (!change) return;

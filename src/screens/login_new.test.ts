@@ -37,7 +37,10 @@ const typed = (raw: JsonObject) => v.parse(loginReplySchema, raw);
 const answering = (reply: Outcome | Promise<Outcome>) => () =>
   Promise.resolve(reply).then(checkLogin);
 
-async function setup(reply: Outcome | Promise<Outcome>) {
+async function setup(
+  reply: Outcome | Promise<Outcome>,
+  handOver?: (owner: string) => Promise<boolean>,
+) {
   const plain = new MemoryStorage();
   const secret = new MemorySecretStore();
   const store = await Preference.open(plain, secret);
@@ -52,6 +55,7 @@ async function setup(reply: Outcome | Promise<Outcome>) {
       },
     },
     getStore: async () => store,
+    handOver,
     navigator: {
       push: (name) => {
         // The dashboard reads the session the moment it opens.
@@ -227,8 +231,10 @@ describe('sessionFromReply', () => {
   it('leaves display values the reply lacks missing; the store reads them as "null"', async () => {
     const session = sessionFromReply(
       typed({ success: true, data: { auth_key: 't', first_name: 'Al' } }),
+      ' Al.Morgan ',
     );
     expect(session).toEqual({
+      owner: 'al.morgan',
       auth_key: 't',
       name: null,
       company_Name: null,
@@ -242,6 +248,26 @@ describe('sessionFromReply', () => {
       'null',
       'null',
     ]);
+  });
+
+  it("the session's owner is the account the service names, else the name typed", () => {
+    expect(
+      sessionFromReply(typed({ data: { auth_key: 't', username: 'North' } }), 'x')?.owner,
+    ).toBe('north');
+    expect(sessionFromReply(typed({ data: { auth_key: 't' } }), ' DEMO ')?.owner).toBe('demo');
+  });
+
+  it('a login the partner holds back for the partner before writes nothing', async () => {
+    const owners: string[] = [];
+    const { state, store, pushes } = await setup({ kind: 'ok', body: goodReply }, async (o) => {
+      owners.push(o);
+      return false;
+    });
+    state.setUsername('demo');
+    state.setPassword('demo');
+    await state._loginContent();
+    expect(owners).toHaveLength(1);
+    expect([pushes, store.getLoggedIn(), state.loading]).toEqual([[], undefined, false]);
   });
 
   it('a name with an empty first name begins with the space', () => {

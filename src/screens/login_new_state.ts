@@ -25,6 +25,11 @@ export interface LoginClient {
 
 export interface LoginDeps {
   client: LoginClient;
+  /**
+   * Makes the device the new partner's before their session is written: another partner's
+   * offline data is offered for sending, then wiped. False: the partner chose to stay out.
+   */
+  handOver?: (owner: string) => Promise<boolean>;
   getStore: () => Promise<{ writeSession(values: SessionValues): void | Promise<void> }>;
   navigator: Pick<Navigator, 'push'>;
   feedback: Feedback;
@@ -34,13 +39,22 @@ const joined = (a: string | null, b: string | null): string | null =>
   a === null || b === null ? null : `${a} ${b}`;
 
 /**
+ * Whose session it is: the account the service names, else the name typed, which the service
+ * compares without regard to case and surrounding blanks.
+ */
+export function ownerOf(reply: LoginReply, typed: string): string {
+  return (reply.data?.username ?? typed).trim().toLowerCase();
+}
+
+/**
  * The session a successful login reply carries, or null when it has no token (a refusal). A
  * display value the reply lacks stays missing.
  */
-export function sessionFromReply(reply: LoginReply): SessionValues | null {
+export function sessionFromReply(reply: LoginReply, typed = ''): SessionValues | null {
   const token = reply.data?.auth_key ?? null;
   if (token === null || token === '') return null;
   return {
+    owner: ownerOf(reply, typed),
     auth_key: token,
     name: joined(reply.data?.first_name ?? null, reply.data?.last_name ?? null),
     company_Name: reply.companyData?.company_Name ?? null,
@@ -115,8 +129,18 @@ export class LoginState extends ScreenState {
     const outcome = await this.deps.client.login(this.username, this.password);
     if (this.disposed) return;
     const reply = outcome.kind === 'ok' ? outcome.body : null;
-    const session = reply?.success ? sessionFromReply(reply) : null;
+    const session = reply?.success ? sessionFromReply(reply, this.username) : null;
     let written = false;
+    if (session?.owner && this.deps.handOver) {
+      // A device whose store cannot be read holds nothing to show: the login goes on.
+      const go = await this.deps.handOver(session.owner).catch(() => true);
+      if (this.disposed) return;
+      if (!go) {
+        this.loading = false;
+        this.redraw();
+        return;
+      }
+    }
     if (session !== null) {
       try {
         const store = await this.deps.getStore();

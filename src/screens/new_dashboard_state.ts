@@ -111,7 +111,7 @@ export const EXIT_QUESTION: Question = {
 const unsentTotal = (u: UnsentOffline) => u.admissions + u.takeBacks;
 
 /** "3 admissions made offline", "1 admission and 2 take-backs made offline". */
-function unsentWhat({ admissions, takeBacks }: UnsentOffline): string {
+export function unsentWhat({ admissions, takeBacks }: UnsentOffline): string {
   const parts = [
     admissions > 0 && `${admissions} ${admissions === 1 ? 'admission' : 'admissions'}`,
     takeBacks > 0 && `${takeBacks} ${takeBacks === 1 ? 'take-back' : 'take-backs'}`,

@@ -10,6 +10,7 @@ import {
   readCompleteSession,
   type CompleteSession,
   type SessionValues,
+  type TextKey,
 } from './shared_preferences';
 import { MemoryStorage } from '../test_support/memory_storage';
 
@@ -307,7 +308,7 @@ describe('Preference, interrupted', () => {
       existing: null,
       act: (p) => {
         p.setLoggedIn(true);
-        for (const [k, v] of Object.entries(after)) p.setString(k as keyof SessionValues, v);
+        for (const [k, v] of Object.entries(after)) p.setString(k as TextKey, v);
       },
       // Saved as it stands when the save runs: the values come together with their token.
       writes: ['save token', 'set session'],

@@ -33,6 +33,8 @@ export interface SessionValues {
   company_Name?: string | null;
   company_Address?: string | null;
   companyLogoImagePath?: string | null;
+  /** The partner's account, as the offline store knows whose records are whose. */
+  owner?: string | null;
 }
 
 /** A session a screen may work with: a token, and whichever display values were given. */
@@ -43,6 +45,7 @@ export type CompleteSession = { readonly token: string } & Readonly<
 interface SessionRecord {
   seal: string;
   display: Partial<Record<DisplayKey, string>>;
+  owner: string | null;
 }
 
 function readRecord(plain: Storage): SessionRecord | null {
@@ -58,7 +61,7 @@ function readRecord(plain: Storage): SessionRecord | null {
       const v = o[key];
       if (typeof v === 'string') display[key] = v;
     }
-    return { seal: o.seal, display };
+    return { seal: o.seal, display, owner: typeof o.owner === 'string' ? o.owner : null };
   } catch {
     return null;
   }
@@ -87,6 +90,7 @@ export class Preference {
 
   private loggedIn: boolean | undefined;
   private readonly texts = new Map<TextKey, string>();
+  private ownerId: string | null = null;
   private saving: Promise<void> = Promise.resolve();
   /** The token the device holds and the seal of its save, when known. */
   private sealed: { token: string; seal: string } | null = null;
@@ -136,6 +140,7 @@ export class Preference {
     for (const [key, value] of Object.entries(record.display))
       store.texts.set(key as TextKey, value);
     store.sealed = { token: token.secret, seal: token.seal };
+    store.ownerId = record.owner;
     return store;
   }
 
@@ -149,6 +154,11 @@ export class Preference {
   getLoggedIn(): boolean | undefined {
     if (this.loggedIn === true && !this.texts.get('auth_key')) return undefined;
     return this.loggedIn;
+  }
+
+  /** The partner of the session; null without one, or for a session written before owners. */
+  owner(): string | null {
+    return this.completeSession() ? this.ownerId : null;
   }
 
   getString(key: TextKey): string | undefined {
@@ -193,6 +203,7 @@ export class Preference {
     if (typeof values.auth_key !== 'string') throw new MissingValueError('auth_key');
     this.loggedIn = true;
     this.texts.clear();
+    this.ownerId = values.owner ?? null;
     for (const key of TEXT_KEYS) {
       const value = values[key];
       if (value !== null && value !== undefined) this.texts.set(key, value);
@@ -207,6 +218,7 @@ export class Preference {
   clear(): Promise<void> {
     this.loggedIn = undefined;
     this.texts.clear();
+    this.ownerId = null;
     this.dropRecord();
     return this.persist();
   }
@@ -246,7 +258,13 @@ export class Preference {
     const now = this.completeSession();
     if (!now || now.token !== token) return;
     const { token: _token, ...display } = now;
-    const record = JSON.stringify({ [LOGGED_IN]: true, seal: this.sealed.seal, ...display });
+    const owner = this.ownerId === null ? {} : { owner: this.ownerId };
+    const record = JSON.stringify({
+      [LOGGED_IN]: true,
+      seal: this.sealed.seal,
+      ...display,
+      ...owner,
+    });
     if (record === this.record) return;
     this.record = null;
     this.plain.setItem(SESSION_RECORD, record);
