@@ -110,3 +110,38 @@ test.describe('an order of tens of thousands of tickets', () => {
     expect(await longest()).toBeLessThan(1000);
   });
 });
+
+test.describe('an admission reply that cannot be read', () => {
+  for (const [what, reply, said] of [
+    [
+      '"success" as the text "true"',
+      { success: 'true', message: 'Ticket admitted.', scan: 'no' },
+      'Ticket admitted.',
+    ],
+    ['an empty object', {}, null],
+  ] as const) {
+    test(`${what} at the scanner says "not checked", never "refused"`, async ({ page, demo }) => {
+      await page.route('**/enter', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify(reply),
+        }),
+      );
+      const ticket = (await seededTickets(demo, '1')).find(
+        (t) => t.status === 'valid' && !t.admitted,
+      )!;
+      await signIn(page);
+      await page.goto('/qr-code?event_id=1');
+      await page.getByRole('button', { name: 'Type the code' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Type the ticket code' });
+      await sheet.getByRole('textbox').fill(ticket.code);
+      await sheet.getByRole('button', { name: 'Send' }).click();
+      const dialog = page.getByRole('alertdialog', { name: 'Not checked' });
+      await expect(dialog).toContainText('may or may not have been admitted');
+      if (said) await expect(dialog).toContainText(`The service said: ${said}`);
+      await expect(page.getByText('REFUSED')).toHaveCount(0);
+      await expect(page.getByRole('alertdialog', { name: 'Alert' })).toHaveCount(0);
+    });
+  }
+});
