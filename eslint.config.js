@@ -2,7 +2,11 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import { basename } from 'node:path';
+
+const root = import.meta.dirname;
 
 /** File names are snake_case, as the rest of the tree: parts of [a-z0-9_] joined by dots. */
 const fileNames = {
@@ -26,23 +30,68 @@ const fileNames = {
 const REACT_AND_IONIC = [
   {
     group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
-    message: 'State modules run in Node without React.',
+    message: 'Plain modules run in Node without React.',
   },
   {
     group: ['@ionic/*', 'ionicons', 'ionicons/*', '@stencil/*'],
-    message: 'State modules run in Node without Ionic.',
+    message: 'Plain modules run in Node without Ionic.',
   },
 ];
-/** The modules of components/ that hold no view; everything else there is React. */
-const VIEWS = {
-  group: [
-    '**/components/*',
-    '!**/components/screen_state',
-    '!**/components/feedback',
-    '!**/components/debouncer',
-  ],
-  message: 'State modules take no views: pass what they need in their dependencies.',
-};
+
+/** The folders below the screens: they never reach up into a screen. */
+const BELOW_SCREENS = [
+  'src/lists',
+  'src/ticket_views',
+  'src/offline',
+  'src/analysis',
+  'src/scanner',
+  'src/components',
+];
+
+const TS_EXTENSIONS = ['.ts', '.tsx', '.js', '.mjs', '.cjs'];
+
+const ZONES = [
+  {
+    target: BELOW_SCREENS,
+    from: 'src/screens',
+    message: 'Only screens/ and the app shell import screens: pass what is needed in.',
+  },
+  {
+    target: ['src/partner_api', 'src/platform', 'src/services'],
+    from: ['src/screens', 'src/components'],
+    message: 'partner_api/, platform/ and services/ import nothing of screens or components.',
+  },
+];
+
+/** Views: every .tsx, the Ionic wrappers and the hook that binds a view to its state. */
+const VIEW_ZONES = [
+  { target: 'src/**/*.ts', from: 'src/**/*.tsx', message: 'Plain modules take no views.' },
+  {
+    target: 'src/**/*.ts',
+    from: 'src/components/{ionic/*,ionic_parts,state}.ts',
+    message: 'Plain modules take no views.',
+  },
+];
+
+/**
+ * '@ionic/react' is one module that loads with the first screen, so every name taken from it
+ * ships before the login. These are the ones the first screens need; lazily loaded code takes
+ * other components from src/components/ionic_parts (add a wrapper there if missing).
+ */
+const FIRST_BUNDLE_IONIC = [
+  'IonApp',
+  'IonPage',
+  'IonRouterOutlet',
+  'IonSpinner',
+  'StackContext',
+  'createAnimation',
+  'iosTransitionAnimation',
+  'mdTransitionAnimation',
+  'setupIonicReact',
+  'useIonRouter',
+  'useIonViewWillEnter',
+  'useIonViewWillLeave',
+];
 
 export default tseslint.config(
   {
@@ -70,53 +119,59 @@ export default tseslint.config(
     },
   },
   {
-    // '@ionic/react' is one module that loads with the first screen: a component wrapper taken
-    // from it ships before the login. Lazily loaded code takes them from ionic_parts.
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': TS_EXTENSIONS,
+      'import-x/parsers': { '@typescript-eslint/parser': TS_EXTENSIONS },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: `${root}/tsconfig.json` }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      'src/main.tsx',
-      'src/screens/splash.tsx',
-      'src/screens/login_new.tsx',
-      'src/components/ionic_parts.ts',
-      'src/components/ionic/*.ts',
-    ],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
             {
               name: '@ionic/react',
-              importNames: [
-                'IonButton',
-                'IonButtons',
-                'IonCheckbox',
-                'IonContent',
-                'IonHeader',
-                'IonIcon',
-                'IonInput',
-                'IonItem',
-                'IonList',
-                'IonModal',
-                'IonProgressBar',
-                'IonRefresher',
-                'IonRefresherContent',
-                'IonRippleEffect',
-                'IonSearchbar',
-                'IonSelect',
-                'IonSelectOption',
-                'IonTitle',
-                'IonToolbar',
-                'IonMenu',
-                'IonPopover',
-                'IonToggle',
-                'IonTextarea',
-                'IonDatetime',
-              ],
-              message: 'Take it from src/components/ionic_parts (add a wrapper there if missing).',
+              allowImportNames: FIRST_BUNDLE_IONIC,
+              allowTypeImports: true,
+              message:
+                "Only the first bundle's names: take others from src/components/ionic_parts.",
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Tests may reach across the zones to check a screen's state with the engine it uses.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: ZONES }] },
+  },
+  {
+    // Every plain module runs in Node: no React, no Ionic, no views.
+    files: ['src/**/*.ts'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/components/ionic/*.ts',
+      'src/components/ionic_parts.ts',
+      'src/components/state.ts',
+      // Views in plain modules; they move to a view module with the next rearrangement.
+      'src/fade.ts',
+      'src/lists/screen_deps.ts',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: REACT_AND_IONIC }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: root, zones: [...ZONES, ...VIEW_ZONES] },
       ],
     },
   },
@@ -124,33 +179,6 @@ export default tseslint.config(
     files: ['**/*.{js,mjs,cjs,ts,tsx}'],
     plugins: { 'file-names': fileNames },
     rules: { 'file-names/snake-case': 'error' },
-  },
-  {
-    // A screen's rules live in its state module and are tested in Node: no React, no Ionic,
-    // no views.
-    files: ['src/**/*_state.ts', 'src/**/*_figures.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [...REACT_AND_IONIC, VIEWS] }],
-    },
-  },
-  {
-    // The service client, the platform adapters and the stores serve the screens; they never
-    // reach back into them.
-    files: ['src/partner_api/**/*.ts', 'src/platform/**/*.ts', 'src/services/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/screens', '**/screens/*', '**/components', '**/components/*'],
-              message:
-                'partner_api/, platform/ and services/ import nothing of screens or components.',
-            },
-          ],
-        },
-      ],
-    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

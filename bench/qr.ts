@@ -234,7 +234,7 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-function builtApp(): string {
+export function builtApp(): string {
   const dist = join(root, 'dist');
   if (
     !existsSync(join(dist, 'index.html')) ||
@@ -245,24 +245,35 @@ function builtApp(): string {
   return dist;
 }
 
+export interface ScannerRun {
+  /** Frames a second of the fake camera's video. */
+  fps?: number;
+  /** The CPU slowdown Chromium emulates (1: none). */
+  cpuRate?: number;
+  /** The scanner's event. */
+  eventId?: string;
+}
+
 /**
  * Runs `fn` on the scanner screen of the built app, signed in, in Chromium with a fake camera
- * playing `frames`, served by a demo service with test faults.
+ * playing `frames` (or the frames made from the demo service's URL), served by a demo service
+ * with test faults.
  */
-async function inScanner<T>(
+export async function inScanner<T>(
   name: string,
-  frames: Frame[],
+  frames: Frame[] | ((serviceUrl: string) => Promise<Frame[]>),
   fn: (page: Page, serviceUrl: string) => Promise<T>,
   before?: (page: Page, serviceUrl: string) => Promise<void>,
+  run: ScannerRun = {},
 ): Promise<T | null> {
   const browserPath = (findChromium as () => string | null)();
   if (!browserPath) return null;
   const dist = builtApp();
-  const file = join(root, 'bench', '.out', `${name}.y4m`);
-  writeY4m(file, frames);
   const svc = await startDemoService({ staticDir: dist, faults: true });
   let browser: Browser | null = null;
   try {
+    const file = join(root, 'bench', '.out', `${name}.y4m`);
+    writeY4m(file, typeof frames === 'function' ? await frames(svc.url) : frames, run.fps);
     browser = await chromium.launch({
       executablePath: browserPath,
       args: [
@@ -280,7 +291,11 @@ async function inScanner<T>(
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.getByText('My Events').first().waitFor();
     await before?.(page, svc.url);
-    await page.goto(`${svc.url}/qr-code?event_id=1`);
+    if (run.cpuRate && run.cpuRate > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: run.cpuRate });
+    }
+    await page.goto(`${svc.url}/qr-code?event_id=${run.eventId ?? '1'}`);
     return await fn(page, svc.url);
   } finally {
     await browser?.close();
@@ -288,20 +303,27 @@ async function inScanner<T>(
   }
 }
 
+/** Codes a frame each, so that every frame read is a new sighting. */
+const SIGHTINGS = 24;
+
 /**
- * The fake 1280×720 camera's frames alternate between two ticket codes, and every "enter" is
+ * The fake 1280×720 camera shows another ticket code in each frame, and every "enter" is
  * answered with HTTP 500, so that the scanner scans on at once and the next frame's code is a
- * new sighting. Measured from the frame's capture time (requestVideoFrameCallback) to the
- * moment the app calls fetch for "enter".
+ * new sighting (a code comes round again after it was out of view long enough). Measured from
+ * the frame's capture time (requestVideoFrameCallback) to the moment the app calls fetch for
+ * "enter".
  */
 async function frameToRequest(): Promise<string> {
   const wanted = 40;
   const lat = await inScanner(
     'qr-camera',
-    [
-      qrFrame('1001-AAAAAAAA', { width: 1280, height: 720, moduleSize: 9 }),
-      qrFrame('1002-BBBBBBBB', { width: 1280, height: 720, moduleSize: 9 }),
-    ],
+    Array.from({ length: SIGHTINGS }, (_, i) =>
+      qrFrame(`${1001 + i}-${String.fromCharCode(65 + i).repeat(8)}`, {
+        width: 1280,
+        height: 720,
+        moduleSize: 9,
+      }),
+    ),
     async (page) => {
       await page.waitForFunction(
         (n) => (window as unknown as { __sent: number[] }).__sent.length >= n,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PartnerClient } from '../demo-service/test_client';
 import { expect, signIn, test, type Demo } from './fixtures';
-import { infoDialog, reentryDialog, toast } from './scanner_fixtures';
+import { infoDialog, reentryDialog, scannerMessage } from './scanner_fixtures';
 import { PATH_PREFIX, seededTickets as tickets, type SeededTicket } from './support';
 
 const API = `**${PATH_PREFIX}**`;
@@ -68,6 +68,8 @@ test('the door keeps admitting offline, survives a reload and reconciles each ad
   await typeCode(page, b.code);
   await expect(infoDialog(page).getByText(b.User_Name)).toBeVisible();
   await expect(banner).toContainText('2 admissions waiting');
+  // The count the service gave, with this device's admissions on top.
+  await expect(scanner.getByLabel('Admitted of sold tickets')).toContainText('+2 offline');
 
   // A reload in the middle: the door is still offline with its queue.
   await page.reload();
@@ -80,7 +82,7 @@ test('the door keeps admitting offline, survives a reload and reconciles each ad
 
   await typeCode(page, admitted.code);
   await expect(reentryDialog(page)).toBeVisible();
-  await expect(toast(page, 'already scanned before')).toBeVisible();
+  await expect(scannerMessage(page, 'already scanned before')).toBeVisible();
   await reentryDialog(page).getByRole('button', { name: 'Cancel' }).click();
 
   await typeCode(page, otherEvent.code);

@@ -13,7 +13,7 @@ import {
   reentryDialog,
   signIn,
   test,
-  toast,
+  scannerMessage,
 } from './scanner_fixtures';
 import { DEMO_PASSWORD, DEMO_USER } from './fixtures';
 import { bodiesTo, PATH_PREFIX, seededTickets } from './support';
@@ -66,7 +66,7 @@ test('a first scan admits in green; left in view the ticket sends nothing more f
   await expect(info.getByText(cameraTicket.User_Name)).toBeVisible();
   await expect(info.getByText(cameraTicket.Transaction_Number)).toBeVisible();
   await expect(info.getByText(cameraTicket.eventtickettype_Name)).toBeVisible();
-  await expect(toast(page, 'Ticket admitted.')).toBeVisible();
+  await expect(scannerMessage(page, 'Ticket admitted.')).toBeVisible();
   // The screen behind the dialog is blurred, in the built app too.
   expect(
     await page.locator('.qr-backdrop').evaluate((el) => getComputedStyle(el).backdropFilter),
@@ -119,7 +119,7 @@ test('a ticket scanned before offers re-entry in amber with its 3 s window; appr
   expect(contrast(...(await colours(approve)))).toBeGreaterThanOrEqual(4.5);
   await approve.click();
   await expect(again).toBeHidden();
-  await expect(toast(page, 'Re-entry approved.')).toBeVisible();
+  await expect(scannerMessage(page, 'Re-entry approved.')).toBeVisible();
   await expect(page.getByRole('list', { name: 'Recent answers' })).toContainText(
     'Re-entry approved',
   );
@@ -290,7 +290,7 @@ async function refusedCamera(page: Page, demo: { get<T>(p: string): Promise<T> }
   await sheet.getByRole('button', { name: 'Send' }).click();
   const info = infoDialog(page);
   await expect(info.getByText(typed.User_Name)).toBeVisible();
-  await expect(toast(page, 'Ticket admitted.')).toBeVisible();
+  await expect(scannerMessage(page, 'Ticket admitted.')).toBeVisible();
 
   // A scanner in keyboard mode types the code and Enter; it takes the open dialog's place.
   await page.keyboard.type(`${wedged.code}\n`, { delay: 5 });
@@ -335,6 +335,11 @@ test('opened from the event view, the scanner stops the camera when the partner 
   await expect(page).toHaveURL(/\/qr-code\?event_id=1$/);
   await expect(infoDialog(page)).toBeVisible();
   expect(await trackStates()).toEqual(['live']);
+  // Back closes the answer first and stays on the scanner; the next back leaves it.
+  await page.goBack();
+  await expect(infoDialog(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/qr-code\?event_id=1$/);
+  await expect(page.getByRole('heading', { name: 'Scan' })).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/event-view/);
   await expect.poll(trackStates).toEqual(['ended']);

@@ -28,16 +28,18 @@ function readJson(file) {
   }
 }
 
-function check(label, cmd, args) {
-  if (run(label, cmd, args)) passed++;
+/** One check of one or more commands, each run even after one fails; it passes when all of them do. */
+function check(label, ...commands) {
+  const results = commands.map(([cmd, args]) => run(label, cmd, args));
+  if (results.every(Boolean)) passed++;
   else {
     failed++;
     problems.push(label);
   }
 }
 
-check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('type check', ['npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']]);
+check('lint', ['npx', ['eslint', '.', '--max-warnings=0']], ['npx', ['prettier', '--check', '.']]);
 
 const unitJson = join(out, 'unit.json');
 const unitOk = run('unit tests', 'npx', [

@@ -2,20 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { argsFromSearch, needsSession, resolveRoute, routeHref, routeTable } from './navigation';
 
 describe('route table', () => {
-  it('knows the eleven routes', () => {
-    expect(routeTable.map((r) => r.name)).toEqual([
-      '/splash',
-      '/login-new',
-      '/new-dashboard',
-      '/event-view',
-      '/new-view',
-      '/sold-tickets',
-      '/ticket-list',
-      '/scanned-tickets',
-      '/order-info',
-      '/qr-code',
-      '/data-analysis',
-    ]);
+  it.each(routeTable.map((r) => [r.name, r]))(
+    '%s reopens from its own URL as the same screen with the same input',
+    (name, route) => {
+      const args = { event_id: '12 & 13', type: 'past' };
+      const href = routeHref(name, args);
+      const [path = '', query = ''] = href.split('?');
+      const reopened = resolveRoute(path, argsFromSearch(query));
+      expect(reopened).toEqual(resolveRoute(name, route.takes === 'args' ? args : undefined));
+      expect(reopened?.screen).toBe(route.screen);
+    },
+  );
+
+  it('names each route and each screen once', () => {
+    expect(new Set(routeTable.map((r) => r.name)).size).toBe(routeTable.length);
+    expect(new Set(routeTable.map((r) => r.screen)).size).toBe(routeTable.length);
   });
 
   it('lets only the splash and the login open without a session', () => {

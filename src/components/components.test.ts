@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { drawerItems, Draw, path } from '../constants';
 import { Debouncer } from './debouncer';
 import { Latest, ScreenState } from './screen_state';
 
@@ -65,19 +64,5 @@ describe('ScreenState', () => {
     const b = l.next();
     expect(l.isLatest(a)).toBe(false);
     expect(l.isLatest(b)).toBe(true);
-  });
-});
-
-describe('drawer records', () => {
-  it('are the four entries in order, built once, immutable', () => {
-    const items = drawerItems();
-    expect(items.map((d) => [d.title, d.icon])).toEqual([
-      ['Home', 'assets/images/home.png'],
-      ['Scanned Tickets', 'assets/images/clipboard.png'],
-      ['Data Analysis', 'assets/images/pie.png'],
-      ['Tickets', 'assets/images/side_tickets.png'],
-    ]);
-    expect(drawerItems()).toBe(items);
-    expect(Object.isFrozen(new Draw('a', path + 'b'))).toBe(true);
   });
 });

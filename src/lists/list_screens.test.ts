@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
-import type { Navigator } from '../navigation';
 import type { JsonObject } from '../partner_api';
 import { MyEventsState } from '../screens/events_state';
 import { _ChangePageState as ScannedState } from '../screens/scanned_tickets_state';
 import { _ChangePageState as SoldState } from '../screens/sold_tickets_state';
 import { _ChangePageState as TicketState } from '../screens/ticket_list_state';
+import { recordingNavigator } from '../test_support/navigator';
 import type { ListEngine, ListShown } from './list_engine';
 import { FakeService, failures, ok, settle } from './test_support';
 
@@ -39,11 +39,7 @@ interface Case {
   tokenArg: number;
 }
 
-const noNavigation: Navigator = {
-  push: () => undefined,
-  replace: () => undefined,
-  back: () => undefined,
-};
+const noNavigation = recordingNavigator().navigator;
 
 const cases: Case[] = [
   {
@@ -92,7 +88,8 @@ const cases: Case[] = [
       eventtickettype_Name: 'Adult',
       eventtkt_Ticketnumber: `T-${n}`,
       lastscan: '2024-06-01 10:00',
-      count: '1',
+      // a count of its own, so a hit showing another row's shows the wrong count
+      count: String(n),
     }),
     badRow: { appeventtktscan_eventtktid: 7, count: '1' },
     malformed: { status: true, scannedTicket: { data: [] }, scanticketdetail: [] },
@@ -335,8 +332,9 @@ const searched: { c: Case; other: JsonObject; matches: [string, JsonObject][] }[
       ['GALA', { eventName: 'Summer gala' }],
       ['jun', { eventDate: 'Sat, 01 Jun 2024' }],
       ['bristol', { location: 'Bristol Harbour' }],
-      // a missing value counts as the text "null"
+      // a missing value, or a JSON null, counts as the text "null"
       ['nul', { location: undefined }],
+      ['nul', { location: null }],
     ],
   },
   {
@@ -372,8 +370,14 @@ const searched: { c: Case; other: JsonObject; matches: [string, JsonObject][] }[
 ];
 
 describe.each(searched)('$c.name search', ({ c, other, matches }) => {
+  const hitIds = (screen: PagedScreen) => {
+    const view = screen.shown;
+    if (view.kind !== 'results') throw new Error('no results');
+    return view.hits.map((h) => c.idOf(h));
+  };
+
   it.each(matches)(
-    '"%s" matches a row of an earlier page by one of its searched fields, ignoring case',
+    '"%s" matches rows of every loaded page by one of their searched fields, ignoring case',
     async (text, over) => {
       const { endpoint, screen } = await opened(c);
       await endpoint.reply(
@@ -389,17 +393,52 @@ describe.each(searched)('$c.name search', ({ c, other, matches }) => {
       );
       screen.onEndReached();
       await settle();
-      await endpoint.reply(ok(c.page([{ ...c.row(3), ...other }], 2)));
+      await endpoint.reply(
+        ok(
+          c.page(
+            [
+              { ...c.row(3), ...other },
+              { ...c.row(4), ...over },
+            ],
+            2,
+          ),
+        ),
+      );
       screen.onSearchTextChanged?.(text);
+      expect(hitIds(screen)).toEqual(['1', '4']);
+      // each hit is its own row, with its own values
       const view = screen.shown;
-      if (view.kind !== 'results') throw new Error('no results');
-      expect(view.hits.map((h) => c.idOf(h))).toEqual(['1']);
+      expect(view.kind === 'results' && view.hits).toEqual(
+        screen.list.rows.filter((r) => ['1', '4'].includes(c.idOf(r))),
+      );
       // a search holds: the end of the list asks for nothing
       screen.onEndReached();
       await settle();
       expect(endpoint.calls).toHaveLength(2);
     },
   );
+
+  it('a text typed while a page is on its way searches that page once it is there', async () => {
+    const [text, over] = matches[0]!;
+    const { endpoint, screen } = await opened(c);
+    await endpoint.reply(ok(c.page([{ ...c.row(1), ...other }], 2)));
+    screen.onEndReached();
+    await settle();
+    screen.onSearchTextChanged?.(text);
+    await endpoint.reply(ok(c.page([{ ...c.row(2), ...over }], 2)));
+    expect(endpoint.pages).toEqual([1, 2]);
+    expect(hitIds(screen)).toEqual(['2']);
+  });
+
+  it('a text that matches nothing lists no hits; an empty text shows every row again', async () => {
+    const { endpoint, screen } = await opened(c);
+    await endpoint.reply(ok(c.page([c.row(1), { ...c.row(2), ...other }], 1)));
+    screen.onSearchTextChanged?.('zzz');
+    expect(screen.shown).toEqual({ kind: 'results', hits: [] });
+    screen.onSearchTextChanged?.('');
+    expect(screen.shown).toMatchObject({ kind: 'rows', foot: 'idle' });
+    expect(screen.list.rows.map(c.idOf)).toEqual(['1', '2']);
+  });
 
   it('a page load empties the search', async () => {
     const { endpoint, screen } = await opened(c);

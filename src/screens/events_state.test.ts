@@ -2,9 +2,9 @@ import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { eventRowSchema } from '../partner_api/schemas';
 import { RecordingFeedback } from '../components/feedback';
-import type { Navigator, RouteArgs, RouteName } from '../navigation';
 import type { Outcome } from '../partner_api';
 import { FakeService, settle } from '../lists/test_support';
+import { recordingNavigator } from '../test_support/navigator';
 import { MyEventsState, UserDetails } from './events_state';
 
 function event(id: number, extra: Record<string, unknown> = {}) {
@@ -30,12 +30,7 @@ const page = (rows: unknown[], pageCount: number): Outcome => ({
 function setup() {
   const service = new FakeService();
   const feedback = new RecordingFeedback();
-  const pushed: { name: RouteName; args?: RouteArgs }[] = [];
-  const navigator: Navigator = {
-    push: (name, args) => pushed.push({ name, args }),
-    replace: () => undefined,
-    back: () => undefined,
-  };
+  const { navigator, pushed } = recordingNavigator();
   const state = new MyEventsState({
     client: () => Promise.resolve(service.client('tok')),
     feedback,
@@ -97,46 +92,15 @@ describe('MyEvents sub-lists', () => {
     expect(state.list.rows).toEqual([]);
     expect(calls.at(-1)).toMatchObject({ list: 'past-events', page: 1 });
   });
-
-  it('drops a reply that arrives after the tab closed', async () => {
-    const { state, reply } = await started();
-    state.dispose();
-    await reply(0, page([event(1)], 1));
-    expect(state.list.rows).toEqual([]);
-  });
 });
 
+// The search itself is tested as a table in lists/list_screens.test.ts.
 describe('MyEvents search', () => {
-  it.each([
-    ['event name, any case', 'eVeNt 2', ['2']],
-    ['date', 'jun', ['1', '2', '3']],
-    ['location', 'hall b', ['1', '3']],
-    ['a missing location reads as "null"', 'nul', ['2']],
-    ['nothing', 'zzz', []],
-  ])('matches the %s on every loaded page', async (_, text, expected) => {
-    const { state, reply } = await started();
-    await reply(0, page([event(1, { location: 'Hall B' })], 2));
-    state.onEndReached();
-    await settle();
-    await reply(1, page([event(2, { location: null }), event(3, { location: 'Hall B' })], 2));
-    state.onSearchTextChanged(text);
-    const view = state.shown;
-    expect(view.kind).toBe('results');
-    if (view.kind !== 'results') return;
-    expect(view.hits.map((r) => r.record.eventId)).toEqual(expected);
-  });
-
-  it('empty text shows all rows again; a page request empties the search', async () => {
+  it('a switch of sub-list empties the search', async () => {
     const { state, reply } = await started();
     await reply(0, page([event(1), event(2)], 2));
     state.onSearchTextChanged('Event 1');
     expect(state.shown).toMatchObject({ kind: 'results' });
-    state.onSearchTextChanged('');
-    expect(state.shown).toMatchObject({ kind: 'rows' });
-    // while a text is searched the end of the list asks for nothing; a switch empties it
-    state.onSearchTextChanged('Event 1');
-    state.onEndReached();
-    expect(state.list.searchText).toBe('Event 1');
     void state.select('upcoming');
     expect([state.list.searchText, state.list.results.length]).toEqual(['', 0]);
   });

@@ -16,6 +16,7 @@ import {
 } from './login_new_state';
 import { MemorySecretStore } from '../test_support/memory_secret';
 import { MemoryStorage } from '../test_support/memory_storage';
+import { recordingNavigator } from '../test_support/navigator';
 
 const goodReply: JsonObject = {
   success: true,
@@ -39,6 +40,7 @@ const answering = (reply: Outcome | Promise<Outcome>) => () =>
 
 async function setup(
   reply: Outcome | Promise<Outcome>,
+  returnAfterLogin?: () => boolean,
   handOver?: (owner: string) => Promise<boolean>,
 ) {
   const plain = new MemoryStorage();
@@ -56,13 +58,13 @@ async function setup(
     },
     getStore: async () => store,
     handOver,
-    navigator: {
-      push: (name) => {
-        // The dashboard reads the session the moment it opens.
-        pushes.push(`${name} as ${store.getText('name')}`);
-      },
-    },
+    // The dashboard reads the session the moment it opens.
+    navigator: recordingNavigator((move) => {
+      if (move.kind === 'push') pushes.push(`${move.name} as ${store.getText('name')}`);
+      if (move.kind === 'back') pushes.push(`back as ${store.getText('name')}`);
+    }).navigator,
     feedback,
+    returnAfterLogin,
   });
   state.start();
   return { state, store, plain, secret, sent, pushes, feedback };
@@ -118,6 +120,17 @@ describe('LoginState', () => {
     });
   });
 
+  it('opened by a screen that lost its session, goes back to it instead of the dashboard', async () => {
+    let asked = 0;
+    const { state, pushes } = await setup({ kind: 'ok', body: goodReply }, () => ++asked === 1);
+    state.setUsername('demo');
+    state.setPassword('demo');
+    await state._loginContent();
+    await state._loginContent();
+    // Once: the next login (after a logout, say) opens the dashboard again.
+    expect(pushes).toEqual(['back as Alex Morgan', '/new-dashboard as Alex Morgan']);
+  });
+
   it('opens the dashboard after a short wait when the device does not answer', async () => {
     vi.useFakeTimers();
     try {
@@ -127,21 +140,21 @@ describe('LoginState', () => {
         save: () => new Promise<string>(() => undefined),
         clear: async () => undefined,
       });
-      const pushes: string[] = [];
+      const { navigator, pushed } = recordingNavigator();
       const state = new LoginState({
         client: { login: answering({ kind: 'ok', body: goodReply }) },
         getStore: async () => store,
-        navigator: { push: (name) => pushes.push(name) },
+        navigator,
         feedback: new RecordingFeedback(),
       });
       state.setUsername('demo');
       state.setPassword('demo');
       const pending = state._loginContent();
       await vi.advanceTimersByTimeAsync(SAVE_WAIT_MS - 1);
-      expect([state.loading, pushes]).toEqual([true, []]);
+      expect([state.loading, pushed]).toEqual([true, []]);
       await vi.advanceTimersByTimeAsync(1);
       await pending;
-      expect([state.loading, pushes]).toEqual([false, ['/new-dashboard']]);
+      expect([state.loading, pushed]).toEqual([false, [{ name: '/new-dashboard' }]]);
       // Readable at once, though nothing reached the device.
       expect(store.getText('auth_key')).toBe('tok-1');
       expect(plain.length).toBe(0);
@@ -259,10 +272,14 @@ describe('sessionFromReply', () => {
 
   it('a login the partner holds back for the partner before writes nothing', async () => {
     const owners: string[] = [];
-    const { state, store, pushes } = await setup({ kind: 'ok', body: goodReply }, async (o) => {
-      owners.push(o);
-      return false;
-    });
+    const { state, store, pushes } = await setup(
+      { kind: 'ok', body: goodReply },
+      undefined,
+      async (o) => {
+        owners.push(o);
+        return false;
+      },
+    );
     state.setUsername('demo');
     state.setPassword('demo');
     await state._loginContent();

@@ -3,6 +3,7 @@ import { AssetIcon, AssetImage } from '../components/asset_icon';
 import type { Feedback } from '../components/feedback';
 import '../components/general.css';
 import { useNavigator } from '../components/navigator';
+import { takeLoginReturn } from './login_return';
 import { useScreenState } from '../components/state';
 import { login } from '../partner_api/login';
 import { Preference } from '../services/shared_preferences';
@@ -69,6 +70,7 @@ export function LoginNew() {
         handOver,
         navigator,
         feedback: lazyFeedback,
+        returnAfterLogin: takeLoginReturn,
       }),
   );
   useIonViewWillEnter(() => state.onShown());

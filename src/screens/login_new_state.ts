@@ -31,8 +31,10 @@ export interface LoginDeps {
    */
   handOver?: (owner: string) => Promise<boolean>;
   getStore: () => Promise<{ writeSession(values: SessionValues): void | Promise<void> }>;
-  navigator: Pick<Navigator, 'push'>;
+  navigator: Pick<Navigator, 'push' | 'back'>;
   feedback: Feedback;
+  /** True once when the login was opened by a screen that lost its session: go back to it. */
+  returnAfterLogin?: () => boolean;
 }
 
 const joined = (a: string | null, b: string | null): string | null =>
@@ -159,6 +161,7 @@ export class LoginState extends ScreenState {
     if (outcome.kind !== 'ok') this.deps.feedback.toast(failureText(outcome, 'login'));
     else if (session === null)
       this.deps.feedback.alert(serviceWords(outcome.body.message, LOGIN_REFUSED));
+    else if (written && this.deps.returnAfterLogin?.()) this.deps.navigator.back();
     else if (written) this.deps.navigator.push('/new-dashboard');
   }
 }

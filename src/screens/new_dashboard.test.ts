@@ -1,5 +1,9 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
+import { drawerItems } from '../constants';
 import type { TextKey } from '../services/shared_preferences';
+import { recordingNavigator } from '../test_support/navigator';
 import { settle } from '../test_support/settle';
 import {
   EXIT_QUESTION,
@@ -75,7 +79,9 @@ function dashboard(store = new FakeStore(true, session), offlineQueue?: OfflineQ
   let preloads = 0;
   const state = new MainScreenState({
     getStore: async () => store,
-    navigator: { push: (name) => log.push(`push ${name}`) },
+    navigator: recordingNavigator((move) =>
+      log.push(move.kind === 'back' ? 'back' : `${move.kind} ${move.name}`),
+    ).navigator,
     confirm: {
       ask: (q) => {
         asked.push(q);
@@ -202,6 +208,22 @@ describe('MainScreenState', () => {
     expect(log).toEqual(['close drawer', `push ${route}`]);
     expect(state.selectedIndex).toBe(2);
   });
+
+  it.each(drawerItems().map((d) => [d.title, d.icon]))(
+    'drawer entry "%s" opens its page and has its icon',
+    async (title, icon) => {
+      const { state, log } = dashboard();
+      await state.start();
+      const before = state.generation;
+      await state.buildDrawerItem(title);
+      // "Home" opens a fresh dashboard in place; every other entry pushes its page
+      const pushes = log.filter((l) => l.startsWith('push ')).length;
+      expect(pushes + state.generation - before).toBe(1);
+      expect(existsSync(fileURLToPath(new URL(`../../public/${icon}`, import.meta.url)))).toBe(
+        true,
+      );
+    },
+  );
 
   it('a second tap while the drawer closes opens nothing more', async () => {
     const { state, log } = dashboard();

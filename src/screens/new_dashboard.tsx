@@ -16,6 +16,7 @@ import { AssetIcon, AssetImage } from '../components/asset_icon';
 import { RetryBoundary } from '../components/retry_boundary';
 import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
+import { workOrCancel } from '../components/wait_dialog';
 import { TabItem } from '../components/tab_item';
 import { TitleBar } from '../components/title_bar';
 import { drawerItems } from '../constants';
@@ -81,43 +82,22 @@ export function alertConfirmer(): Confirmer {
       });
       return role === 'confirm' ? 'yes' : role === 'send' ? 'send' : 'no';
     },
-    async wait(message, work) {
-      let finished = false;
-      let alert: HTMLIonAlertElement | null = null;
-      const cancelled = (async () => {
-        try {
+    wait(message, work) {
+      return workOrCancel(work, {
+        make: async () => {
           defineAlert();
-          alert = await alertController.create({
+          return alertController.create({
             message,
             buttons: [{ text: 'Cancel', role: 'cancel' }],
             backdropDismiss: false,
             cssClass: ['app-confirm', 'app-confirm--dark'],
           });
-          // The work may have ended while the alert was being made: it is never shown then.
-          if (finished) {
-            alert.remove();
-            return new Promise<never>(() => undefined);
-          }
-          open = alert;
-          await alert.present();
-          await alert.onDidDismiss();
-          return null;
-        } catch {
-          // Without the dialog the work alone decides.
-          return new Promise<never>(() => undefined);
-        }
-      })();
-      try {
-        return await Promise.race([work, cancelled]);
-      } finally {
-        finished = true;
-        if (open === alert) open = null;
-        // Gone before whatever comes next shows: overlapping alerts leave the page hidden from
-        // assistive technology.
-        await (alert as HTMLIonAlertElement | null)
-          ?.dismiss(undefined, 'done')
-          .catch(() => undefined);
-      }
+        },
+        showing: (alert) => (open = alert),
+        decided: (alert) => {
+          if (open === alert) open = null;
+        },
+      });
     },
     async tell(header, message) {
       await show({
@@ -213,10 +193,10 @@ defineMenu();
 
 let frameIds = 0;
 
-/** The frame a logged-in partner works in: title bar, four tabs, drawer, back guard. */
 /** The offline door's code, loaded apart from the dashboard's. */
 const offlineDoors = () => import('../offline/door_registry');
 
+/** The frame a logged-in partner works in: title bar, four tabs, drawer, back guard. */
 export function MainScreen() {
   const navigator = useNavigator();
   const menuRef = useRef<HTMLIonMenuElement>(null);

@@ -1,5 +1,5 @@
 // The scanner's answers: what the partner sees (and hears) for each scanned code. One answer is
-// on screen at a time; a newer one takes its place.
+// on screen at a time; a newer code's answer takes its place, and a late one never does.
 import { isTooLarge, serviceWords } from '../partner_api/failure_text';
 import type { Failure } from '../partner_api/outcome';
 import type { StatisticsReply, TicketRecord } from '../partner_api/schemas';
@@ -41,6 +41,8 @@ export type Answer =
       readonly kind: 'notChecked';
       readonly request: 'scan' | 'reEntry';
       readonly failure: RequestFailure;
+      /** Whom it is about: the holder's name when known, else "Ticket <id>". */
+      readonly name: string;
     });
 
 export type AnswerKind = Answer['kind'];

@@ -11,15 +11,17 @@ import {
   volumeMuteOutline,
 } from 'ionicons/icons';
 import { format } from 'date-fns';
-import { useEffect, useRef, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';
-import { uiFeedback } from '../components/general';
+import type { Feedback } from '../components/feedback';
+import { LONG_TOAST_MS, SHORT_TOAST_MS, uiFeedback } from '../components/general';
 import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
 import { OfflineStrip, useDoor } from '../door/offline_door';
 import { openPartnerClient } from '../partner_api/client';
+import { guardBack, type BackGuard } from '../platform/back_button';
 import { CameraError, openBrowserCamera } from '../platform/camera';
 import { browserDoorSignals } from '../platform/door_signals';
 import { browserNetwork } from '../platform/network';
@@ -37,9 +39,11 @@ import {
 import {
   CAMERA_FAILURE_TEXT,
   DIALOG_MS,
+  SIGNED_OUT_TEXT,
   _QRViewExampleState,
   type Connection,
 } from './qr_code_state';
+import { returnHereAfterLogin } from './login_return';
 import './qr_code.css';
 
 /** The door scanner: the back camera with a square frame, and the service's answer per ticket. */
@@ -47,15 +51,18 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
   const navigator = useNavigator();
   const video = useRef<HTMLVideoElement>(null);
   const door = useDoor(args?.event_id ?? '');
+  const notice = useNotice();
   const state = useScreenState(
     () =>
       new _QRViewExampleState({
         args,
-        feedback: uiFeedback,
+        feedback: notice.feedback,
         navigator,
         client: () => openPartnerClient(),
         // Through the event's door: the service, or its offline copy once the partner chose it.
         gateway: () => door.gateway,
+        gaveUp: (outcome) => door.failed(outcome),
+        returnAfterLogin: returnHereAfterLogin,
         openCamera: () =>
           video.current
             ? openBrowserCamera(video.current)
@@ -66,9 +73,36 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
       }),
   );
 
+  // Back (the device's, the browser's or the title bar's) closes what is open over the scanner
+  // first; only with nothing open does it leave. Taken over only while this is the top page.
+  const guard = useRef<BackGuard | null>(null);
+  const goBack = useMemo(
+    () => () => {
+      if (state.closeTopmost()) return;
+      const g = guard.current;
+      guard.current = null;
+      void (g ? g.leave() : Promise.resolve()).then(() => state.back());
+    },
+    [state],
+  );
+  useEffect(() => {
+    guard.current ??= guardBack(goBack);
+    return () => {
+      guard.current?.release();
+      guard.current = null;
+    };
+  }, [goBack]);
+
   // The stack keeps a page it leaves (hidden); the camera must not stay on behind the next one.
-  useIonViewWillLeave(() => state.leave(), [state]);
-  useIonViewWillEnter(() => state.enter(), [state]);
+  useIonViewWillLeave(() => {
+    guard.current?.release();
+    guard.current = null;
+    state.leave();
+  }, [state]);
+  useIonViewWillEnter(() => {
+    guard.current ??= guardBack(goBack);
+    state.enter();
+  }, [state, goBack]);
 
   // A hardware scanner in keyboard mode types into the page: its keys go to the scanner,
   // except where the partner is typing into a field.
@@ -104,7 +138,7 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
     <IonPage className="qr-page">
       <TitleBar
         title="Scan"
-        onBack={() => state.back()}
+        onBack={goBack}
         end={
           <button
             type="button"
@@ -141,11 +175,17 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
                 </div>
               )}
             </div>
-            <p className="qr-hint font-light">
-              {camera.kind === 'starting'
-                ? 'Allow the camera if the browser asks.'
-                : 'Hold the ticket’s QR code inside the frame.'}
-            </p>
+            {notice.text !== null ? (
+              <p key={notice.text.id} className="qr-hint qr-hint--notice" role="status">
+                {notice.text.message}
+              </p>
+            ) : (
+              <p className="qr-hint font-light">
+                {camera.kind === 'starting'
+                  ? 'Allow the camera if the browser asks.'
+                  : 'Hold the ticket’s QR code inside the frame.'}
+              </p>
+            )}
           </div>
         )}
         {camera.kind === 'failed' && (
@@ -155,7 +195,12 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
             onType={() => state.openTyping()}
           />
         )}
-        <DoorPanel connection={state.connection} figures={state.figures} history={state.history} />
+        <DoorPanel
+          connection={state.connection}
+          figures={state.figures}
+          offline={door.waitingHere}
+          history={state.history}
+        />
         {camera.kind !== 'failed' && (
           <div className="qr-controls">
             {controller && controller.torch !== null && (
@@ -185,10 +230,12 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
         <AnswerDialog
           key={state.answer.id}
           answer={state.answer}
+          notice={notice.text?.message ?? null}
           onDismiss={(id) => state.dismissAnswer(id)}
           onApprove={(id) => void state.approveReEntry(id)}
         />
       )}
+      {state.sessionShown && !state.answer && <SessionDialog onSignIn={() => state.signIn()} />}
       {state.typing && (
         <TypeCodeSheet
           onCancel={() => state.cancelTyping()}
@@ -264,16 +311,20 @@ const CONNECTION_TEXT: Readonly<Record<Connection, string | null>> = {
   online: 'Online',
   offline: 'No connection',
   serviceError: 'Service trouble',
+  signedOut: 'Signed out',
 };
 
 /** The door at a glance, over the picture: the link to the service, the figures, the last answers. */
 function DoorPanel({
   connection,
   figures,
+  offline,
   history,
 }: {
   connection: Connection;
   figures: DoorFigures | null;
+  /** This device's offline admissions of the event, not yet with the service. */
+  offline: number;
   history: readonly HistoryEntry[];
 }) {
   const text = CONNECTION_TEXT[connection];
@@ -291,6 +342,7 @@ function DoorPanel({
         {figures && (
           <span className="qr-figures" aria-label="Admitted of sold tickets">
             <strong>{figures.admitted}</strong> / {figures.sold} admitted
+            {offline > 0 && <span className="qr-figures__offline">+{offline} offline</span>}
           </span>
         )}
       </div>
@@ -313,20 +365,24 @@ function DoorPanel({
 
 function AnswerDialog({
   answer,
+  notice,
   onDismiss,
   onApprove,
 }: {
   answer: Answer;
+  /** The service's message, carried by the answer's band while it shows. */
+  notice: string | null;
   onDismiss: (id: number) => void;
   onApprove: (id: number) => void;
 }) {
   switch (answer.kind) {
     case 'admitted':
-      return <InfoDialog answer={answer} onOk={() => onDismiss(answer.id)} />;
+      return <InfoDialog answer={answer} notice={notice} onOk={() => onDismiss(answer.id)} />;
     case 'alreadyScanned':
       return (
         <ReEntryDialog
           answer={answer}
+          notice={notice}
           onCancel={() => onDismiss(answer.id)}
           onApprove={() => onApprove(answer.id)}
         />
@@ -335,6 +391,7 @@ function AnswerDialog({
       return (
         <DialogFrame
           answer={answer}
+          notice={null}
           label="Alert"
           role="alertdialog"
           badge={<StopMark />}
@@ -349,11 +406,13 @@ function AnswerDialog({
       return (
         <DialogFrame
           answer={answer}
+          notice={null}
           label="Not checked"
           role="alertdialog"
           badge={<QuestionMark />}
           onOk={() => onDismiss(answer.id)}
         >
+          <p className="qr-reentry__who">{answer.name}</p>
           <p className="qr-alert__title">{text.headline}</p>
           <p className="qr-alert__text">{text.detail}</p>
           {text.said !== null && <p className="qr-alert__text">The service said: {text.said}</p>}
@@ -369,6 +428,7 @@ function AnswerDialog({
  */
 function DialogFrame({
   answer,
+  notice,
   label,
   role = 'dialog',
   badge,
@@ -376,6 +436,7 @@ function DialogFrame({
   children,
 }: {
   answer: Answer;
+  notice: string | null;
   label: string;
   role?: 'dialog' | 'alertdialog';
   badge: ReactNode;
@@ -399,6 +460,11 @@ function DialogFrame({
         <div className="qr-dialog__band">
           <div className="qr-dialog__badge">{badge}</div>
           <p className="qr-dialog__word">{ANSWER_WORD[answer.kind]}</p>
+          {notice !== null && (
+            <p className="qr-dialog__notice" role="status">
+              {notice}
+            </p>
+          )}
         </div>
         <div className="qr-dialog__body">
           {children}
@@ -485,14 +551,16 @@ function QuestionMark() {
 
 function InfoDialog({
   answer,
+  notice,
   onOk,
 }: {
   answer: Extract<Answer, { kind: 'admitted' }>;
+  notice: string | null;
   onOk: () => void;
 }) {
   const ticket: TicketRecord | null = answer.ticket;
   return (
-    <DialogFrame answer={answer} label="Ticket information" badge={<CheckMark />}>
+    <DialogFrame answer={answer} notice={notice} label="Ticket information" badge={<CheckMark />}>
       <div className="qr-line qr-line--heading">
         <AssetIcon name="dialog_icon1.png" size={22} color="#000" />
         <h2>Ticket information</h2>
@@ -524,10 +592,12 @@ function InfoDialog({
 
 function ReEntryDialog({
   answer,
+  notice,
   onCancel,
   onApprove,
 }: {
   answer: Extract<Answer, { kind: 'alreadyScanned' }>;
+  notice: string | null;
   onCancel: () => void;
   onApprove: () => void;
 }) {
@@ -535,7 +605,12 @@ function ReEntryDialog({
     (v): v is string => typeof v === 'string' && v !== '',
   );
   return (
-    <DialogFrame answer={answer} label="Ticket Already Scanned" badge={<ErrorMark />}>
+    <DialogFrame
+      answer={answer}
+      notice={notice}
+      label="Ticket Already Scanned"
+      badge={<ErrorMark />}
+    >
       <h2 className="qr-reentry__title">Ticket Already Scanned</h2>
       {who.length > 0 && <p className="qr-reentry__who">{who.join(' · ')}</p>}
       <p className="qr-reentry__window">Approve within 3 seconds</p>
@@ -558,6 +633,66 @@ function ReEntryDialog({
       </div>
     </DialogFrame>
   );
+}
+
+/** The service refused the session: no guest is refused, the partner signs in again. */
+function SessionDialog({ onSignIn }: { onSignIn: () => void }) {
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => card.current?.focus({ preventScroll: true }), []);
+  return (
+    <div className="qr-backdrop">
+      <div
+        ref={card}
+        className="qr-dialog qr-dialog--notChecked"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label="Signed out"
+        tabIndex={-1}
+      >
+        <div className="qr-dialog__band">
+          <div className="qr-dialog__badge">
+            <QuestionMark />
+          </div>
+          <p className="qr-dialog__word">SIGNED OUT</p>
+        </div>
+        <div className="qr-dialog__body">
+          <p className="qr-alert__title">{SIGNED_OUT_TEXT}</p>
+          <button
+            type="button"
+            className="qr-button qr-button--black qr-button--wide"
+            onClick={onSignIn}
+          >
+            Sign in
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The scanner's messages: shown in the answer's band or in place of the hint, never as a toast
+ * over the controls. The newest replaces the one showing.
+ */
+function useNotice(): { text: { message: string; id: number } | null; feedback: Feedback } {
+  const [text, setText] = useState<{ message: string; id: number } | null>(null);
+  const feedback = useMemo<Feedback>(() => {
+    let seq = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return {
+      toast: (message, long) => {
+        const id = ++seq;
+        clearTimeout(timer);
+        setText({ message, id });
+        timer = setTimeout(
+          () => setText((t) => (t?.id === id ? null : t)),
+          long ? LONG_TOAST_MS : SHORT_TOAST_MS,
+        );
+      },
+      alert: uiFeedback.alert,
+    };
+  }, []);
+  return { text, feedback };
 }
 
 function TypeCodeSheet({

@@ -14,12 +14,15 @@ import {
 } from '../partner_api/schemas';
 import type { CameraController, CameraFailureKind, CameraListener } from '../platform/camera';
 import type { DoorSignals, SignalKind } from '../platform/door_signals';
+import { recordingNavigator } from '../test_support/navigator';
 import { settle } from '../test_support/settle';
 import { KeyboardWedge } from './keyboard_wedge';
 import { doorFiguresOf, notCheckedText, refusedText, type DoorFigures } from './qr_answer';
 import { OUT_OF_VIEW_MS, RESEND_AFTER_MS } from './scan_guard';
 import {
+  ADMIT_GIVE_UP_MS,
   DIALOG_MS,
+  FIGURES_EVERY_MS,
   REPEAT_MS,
   _QRViewExampleState,
   ticketIdOf,
@@ -115,6 +118,7 @@ interface SetupOptions {
   client?: () => Promise<ScannerClient | null>;
   gateway?: QrDeps['gateway'];
   network?: QrDeps['network'];
+  gaveUp?: QrDeps['gaveUp'];
   /** Answers of "statistics", in turn; a request beyond them waits forever. */
   figures?: RequestOutcome[];
 }
@@ -159,13 +163,15 @@ function setup(opts: SetupOptions = {}) {
   const deps: QrDeps = {
     args: { event_id: '42' },
     feedback,
-    navigator: {
-      push: () => undefined,
-      replace: (to) => log.push(`replace:${to}`),
-      back: () => log.push('back'),
-    },
+    navigator: recordingNavigator((move) => {
+      if (move.kind === 'push') log.push(`push:${move.name}`);
+      if (move.kind === 'replace') log.push(`replace:${move.name}`);
+      if (move.kind === 'back') log.push('back');
+    }).navigator,
     client: opts.client ?? (async () => client),
     gateway: opts.gateway,
+    gaveUp: opts.gaveUp,
+    returnAfterLogin: () => log.push('return here'),
     openCamera: opts.openCamera ?? (async () => camera),
     signals,
     keepAwake: () => {
@@ -245,7 +251,7 @@ describe('the ticket id of a code', () => {
     const t = setup();
     await settle();
     t.camera.emit('ABC');
-    expect(t.log).toEqual(['pause', 'toast:Other QR CodeABC', 'resume']);
+    expect(t.log).toEqual(['toast:Other QR CodeABC']);
     expect(t.state.history.map((h) => [h.kind, h.name])).toEqual([['otherCode', 'ABC']]);
     expect(t.sent).toHaveLength(0);
     expect(t.state.lastCode).toBe('ABC');
@@ -265,8 +271,8 @@ describe('the ticket id of a code', () => {
 
 describe('the reply to a scan, step by step', () => {
   const m = 'the message';
-  const refused = [`toast:${m}`, 'answer:refused', 'resume'];
-  const notChecked = ['answer:notChecked', 'resume'];
+  const refused = [`toast:${m}`, 'answer:refused'];
+  const notChecked = ['answer:notChecked'];
   it.each<[string, JsonObject, string[]]>([
     [
       'admitted',
@@ -278,11 +284,7 @@ describe('the reply to a scan, step by step', () => {
       { success: true, scan: 'yes', message: m },
       [`toast:${m}`, 'answer:alreadyScanned'],
     ],
-    [
-      'accepted, other scan',
-      { success: true, scan: 'maybe', message: m },
-      [`toast:${m}`, 'resume'],
-    ],
+    ['accepted, other scan', { success: true, scan: 'maybe', message: m }, [`toast:${m}`]],
     // A refusal is only the refusal: never the ticket information beside it.
     ['refused, scan no', { success: false, scan: 'no', message: m }, refused],
     ['refused, scan yes', { success: false, scan: 'yes', message: m }, refused],
@@ -303,7 +305,7 @@ describe('the reply to a scan, step by step', () => {
       }
     });
     await t.scan('5-abc', body);
-    expect(t.log).toEqual(['pause', 'enter:5:no', ...steps]);
+    expect(t.log).toEqual(['enter:5:no', ...steps]);
     expect(t.log.filter((l) => l.startsWith('alert'))).toEqual([]);
   });
 
@@ -345,7 +347,7 @@ describe('the reply to a scan, step by step', () => {
     const t = setup();
     await settle();
     await t.scan('5-abc', { success: false, scan: 'yes', message: 12 });
-    expect(t.log).toEqual(['pause', 'enter:5:no', 'resume']);
+    expect(t.log).toEqual(['enter:5:no']);
     expect(t.state.answer).toMatchObject({ kind: 'refused', message: null });
   });
 
@@ -369,21 +371,18 @@ describe('the dialogs', () => {
   const admitted = { success: true, scan: 'no', message: 'Ticket admitted.', data: ticket };
   const seen = { success: true, scan: 'yes', message: 'Already scanned.', data: ticket };
 
-  it('"Ok" closes the information dialog and resumes; its timer later does nothing', async () => {
+  it('"Ok" closes the information dialog; its timer later closes nothing newer', async () => {
     const t = setup();
     await settle();
     await t.scan('5-a', admitted);
-    expect(t.camera.paused).toBe(true);
     t.state.dismissAnswer(t.state.answer?.id ?? -1);
     expect(t.state.answer).toBeNull();
-    expect(t.camera.paused).toBe(false);
-    // A new code waits for its answer; the first dialog's 3 s must not resume the camera.
-    t.clock.advance(REPEAT_MS);
     t.camera.emit('6-b');
     await settle();
-    t.clock.advance(DIALOG_MS);
-    expect(t.camera.paused).toBe(true);
-    expect(t.state.checking).toBe(true);
+    await t.last().reply(ok(admitted));
+    t.clock.advance(DIALOG_MS - 1);
+    expect(t.state.answer).toMatchObject({ kind: 'admitted', ticketId: '6' });
+    expect(t.log).not.toContain('pause');
   });
 
   it('a refusal stays without holding the camera; the next code takes its place at once', async () => {
@@ -408,30 +407,28 @@ describe('the dialogs', () => {
     await t.scan('5-a', { success: false, message: 'refused' });
     t.state.dismissAnswer(t.state.answer?.id ?? -1);
     expect(t.state.answer).toBeNull();
-    expect(t.camera.paused).toBe(false);
   });
 
   it.each([
     ['information', admitted],
     ['re-entry', seen],
-  ])('the %s dialog closes itself after 3 s and resumes the camera', async (_n, body) => {
+  ])('the %s dialog closes itself after 3 s; the camera reads on meanwhile', async (_n, body) => {
     const t = setup();
     await settle();
     await t.scan('5-a', body);
     t.clock.advance(DIALOG_MS - 1);
     expect(t.state.answer).not.toBeNull();
-    expect(t.camera.paused).toBe(true);
+    expect(t.camera.paused).toBe(false);
     t.clock.advance(1);
     expect(t.state.answer).toBeNull();
-    expect(t.camera.paused).toBe(false);
   });
 
-  it('"Cancel" closes the re-entry dialog and resumes without sending', async () => {
+  it('"Cancel" closes the re-entry dialog without sending', async () => {
     const t = setup();
     await settle();
     await t.scan('5-a', seen);
     t.state.dismissAnswer(t.state.answer?.id ?? -1);
-    expect(t.camera.paused).toBe(false);
+    expect(t.state.answer).toBeNull();
     expect(t.sent).toHaveLength(1);
   });
 
@@ -449,20 +446,22 @@ describe('the dialogs', () => {
     ]);
     expect(t.state.answer).toMatchObject({ kind: 'alreadyScanned', approving: true });
     await t.last().reply(ok({ success: true, message: 'Re-entry approved.' }));
-    expect(t.log.slice(-2)).toEqual(['resume', 'toast:Re-entry approved.']);
+    expect(t.log.at(-1)).toBe('toast:Re-entry approved.');
     expect(t.state.answer).toBeNull();
     expect(t.played.at(-1)).toBe('admitted');
     expect(t.state.history.map((h) => h.kind)).toEqual(['reEntryApproved', 'alreadyScanned']);
   });
 
-  it("a refused approval takes the dialog's place and resumes", async () => {
+  it("a refused approval takes the dialog's place", async () => {
     const t = setup();
     await settle();
     await t.scan('5-a', seen);
     void t.state.approveReEntry(t.state.answer?.id ?? -1);
     await settle();
+    // Past the dialog's 3 s: an approval on its way keeps it open.
+    t.clock.advance(DIALOG_MS);
+    expect(t.state.answer).toMatchObject({ kind: 'alreadyScanned', approving: true });
     await t.last().reply(ok({ success: false, message: 'No re-entry today.' }));
-    expect(t.log.at(-1)).toBe('resume');
     expect(t.state.answer).toMatchObject({ kind: 'refused', message: 'No re-entry today.' });
     expect(t.played.at(-1)).toBe('refused');
   });
@@ -478,8 +477,8 @@ describe('the dialogs', () => {
       kind: 'notChecked',
       request: 'reEntry',
       failure: { kind: 'noReply' },
+      name: 'Ada Lovelace',
     });
-    expect(t.camera.paused).toBe(false);
     t.clock.advance(DIALOG_MS);
     expect(t.state.answer?.kind).toBe('notChecked');
     expect(t.log.filter((l) => l.startsWith('alert') || l.startsWith('toast'))).toEqual([
@@ -495,26 +494,40 @@ describe('scanning never stalls', () => {
     ['a body that is not JSON', { kind: 'badBody', reason: 'not JSON' }],
     ['a reply of the wrong shape', { kind: 'badShape', reason: 'no success' }],
     ['an accepted reply with another "scan"', ok({ success: true, message: 'hm' })],
-  ])('resumes after %s', async (_n, outcome: RequestOutcome) => {
+  ])('after %s the next code is checked at once', async (_n, outcome: RequestOutcome) => {
     const t = setup();
     await settle();
     t.camera.emit('5-a');
     await settle();
-    expect(t.camera.paused).toBe(true);
+    expect(t.state.checking).toBe(true);
     await t.last().reply(outcome);
-    expect(t.camera.paused).toBe(false);
     expect(t.state.checking).toBe(false);
+    t.camera.emit('6-b');
+    await settle();
+    expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6']);
+    expect(t.camera.paused).toBe(false);
     expect(t.log.filter((l) => l.startsWith('alert'))).toEqual([]);
   });
 
-  it('drops codes that arrive after the pause was asked for', async () => {
+  it('codes read while one is checked wait their turn, each once, in the order read', async () => {
     const t = setup();
     await settle();
     t.camera.emit('5-a');
     t.camera.emit('5-a');
     t.camera.emit('6-b');
+    t.camera.emit('5-a');
+    t.state.onCode('7-c', 'typed');
     await settle();
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5']);
+    await t.last().reply(ok({ success: true, scan: 'no', message: null }));
+    // A newer code was read meanwhile: the answer goes to the list, not over the next guest.
+    expect(t.state.answer).toBeNull();
+    expect(t.state.history.map((h) => [h.kind, h.name])).toEqual([['admitted', 'Ticket 5']]);
+    expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6']);
+    await t.last().reply(ok({ success: false, message: 'no' }));
+    await t.last().reply(ok({ success: true, scan: 'no', message: null, data: ticket }));
+    expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6', '7']);
+    expect(t.state.answer).toMatchObject({ kind: 'admitted', ticketId: '7' });
   });
 
   it('a code back in view is ignored for 3 s after a resume, not a different one', async () => {
@@ -545,7 +558,7 @@ describe('scanning never stalls', () => {
     expect(t.camera.released).toBe(true);
     expect(t.awake()).toBe(0);
     await t.last().reply(ok({ success: false, scan: 'no', message: 'late' }));
-    expect(t.log).toEqual(['pause', 'enter:5:no']);
+    expect(t.log).toEqual(['enter:5:no']);
     expect(t.state.answer).toBeNull();
   });
 
@@ -582,7 +595,8 @@ describe('scanning never stalls', () => {
     await settle();
     t.state.onCode('3-x', 'typed');
     await settle();
-    expect(t.log).toEqual(['pause']);
+    expect(t.log).toEqual([]);
+    expect(t.state.checking).toBe(true);
     give(t.client);
     await settle();
     expect(t.sent.map((s) => s.ticketId)).toEqual(['3']);
@@ -676,21 +690,25 @@ describe('typed codes and hardware scanners', () => {
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5']);
   });
 
-  it('a new hand-made code replaces an open dialog; while an answer is awaited it is dropped', async () => {
+  it('a hand-made code replaces an open dialog; while an answer is awaited it is checked next', async () => {
     const t = setup();
     await settle();
     t.camera.emit('5-a');
     await settle();
+    t.state.openTyping();
+    expect(t.camera.paused).toBe(true);
     t.state.submitTyped('6-b');
+    expect(t.camera.paused).toBe(false);
     await settle();
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5']);
     await t.last().reply(ok({ success: true, scan: 'yes', message: 'seen' }));
-    expect(t.state.answer?.kind).toBe('alreadyScanned');
-    t.state.submitTyped('6-b');
+    expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6']);
+    await t.last().reply(ok({ success: true, scan: 'yes', message: 'seen' }));
+    expect(t.state.answer).toMatchObject({ kind: 'alreadyScanned', ticketId: '6' });
+    t.state.submitTyped('7-c');
     await settle();
     expect(t.state.answer).toBeNull();
-    expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6']);
-    expect(t.camera.paused).toBe(true);
+    expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6', '7']);
   });
 
   it.each<[string, [string, number][], string | null]>([
@@ -783,27 +801,44 @@ describe('an answered code in view is not sent again', () => {
     expect(t.sent).toHaveLength(times);
   });
 
-  it('after another code was read, the first is sent again', async () => {
+  it('two codes shown in turn every 0.5 s for 10 s are each sent once, never offered re-entry', async () => {
     const t = setup();
     await settle();
-    await t.scan('5-a', refusal);
-    await t.scan('6-b', refusal);
+    const seenAnswers: string[] = [];
+    t.state.subscribe(() => {
+      const a = t.state.answer;
+      if (a && seenAnswers.at(-1) !== `${a.kind}:${a.ticketId}`)
+        seenAnswers.push(`${a.kind}:${a.ticketId}`);
+    });
+    for (let i = 0; i < 20; i++) {
+      await t.hold(i % 2 === 0 ? '5-a' : '6-b', 500);
+      const s = t.sent.at(-1);
+      if (s && t.state.checking) await s.reply(ok(admitted));
+    }
+    expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6']);
+    expect(seenAnswers).toEqual(['admitted:5', 'admitted:6']);
+    // Either one put away for 1.5 s and shown again is a new look at it.
+    await t.hold('6-b', OUT_OF_VIEW_MS + 100);
     await t.hold('5-a', 100);
     expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6', '5']);
   });
 
-  it('another code seen while a dialog holds the camera also frees the first', async () => {
+  it('the next guest is checked while an answer shows; it ends a re-entry dialog as "Cancel"', async () => {
     const t = setup();
     await settle();
-    await t.scan('5-a', admitted);
-    await t.hold('6-b', 200);
-    expect(t.sent).toHaveLength(1);
-    t.clock.advance(DIALOG_MS);
-    // 6-b was never answered, so it goes first; then 5-a may go again.
+    await t.scan('5-a', { success: true, scan: 'yes', message: null, data: ticket });
+    expect(t.state.answer?.kind).toBe('alreadyScanned');
+    await t.hold('5-a', 500);
     await t.hold('6-b', 100);
-    await t.last().reply(ok(refusal));
-    await t.hold('5-a', 100);
-    expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6', '5']);
+    expect(t.state.answer).toBeNull();
+    expect(t.state.checking).toBe(true);
+    await t.last().reply(ok(admitted));
+    expect(t.state.answer).toMatchObject({ kind: 'admitted', ticketId: '6' });
+    expect(t.sent.map((s) => [s.ticketId, s.scan])).toEqual([
+      ['5', 'no'],
+      ['6', 'no'],
+    ]);
+    expect(t.log).not.toContain('pause');
   });
 
   it('a "not checked" code is held back too: the partner holds it up again', async () => {
@@ -1047,5 +1082,164 @@ describe('the admission gateway', () => {
     expect(t.state.answer).toMatchObject({ kind: 'admitted', origin: 'device' });
     // A decision of the device says nothing about the link to the service.
     expect(t.state.connection).toBe('unknown');
+  });
+});
+
+describe('a busy entrance', () => {
+  const seen = { success: true, scan: 'yes', message: 'Already scanned.', data: ticket };
+  const admitted = { success: true, scan: 'no', message: 'Ticket admitted.' };
+
+  it("a late failing approval goes to the list, named, and leaves the next guest's answer", async () => {
+    const t = setup();
+    await settle();
+    await t.scan('5-a', seen);
+    void t.state.approveReEntry(t.state.answer?.id ?? -1);
+    await settle();
+    const approval = t.last();
+    await t.hold('6-b', 100);
+    await t.last().reply(ok(admitted));
+    expect(t.state.answer).toMatchObject({ kind: 'admitted', ticketId: '6' });
+    await approval.reply({ kind: 'http', status: 502 });
+    expect(t.state.answer).toMatchObject({ kind: 'admitted', ticketId: '6' });
+    expect(t.state.history.map((h) => [h.kind, h.name])).toEqual([
+      ['notChecked', 'Ada Lovelace'],
+      ['admitted', 'Ticket 6'],
+      ['alreadyScanned', 'Ada Lovelace'],
+    ]);
+    // The newer answer closes by itself, as ever; the late one never took its place.
+    t.clock.advance(DIALOG_MS);
+    expect(t.state.answer).toBeNull();
+  });
+
+  it('a late failure with nothing newer read names the guest in its answer', async () => {
+    const t = setup();
+    await settle();
+    await t.scan('5-a', seen);
+    void t.state.approveReEntry(t.state.answer?.id ?? -1);
+    await settle();
+    await t.last().reply({ kind: 'http', status: 502 });
+    expect(t.state.answer).toMatchObject({
+      kind: 'notChecked',
+      request: 'reEntry',
+      name: 'Ada Lovelace',
+    });
+  });
+
+  it('a service that never answers: "not checked" after the give-up time; a typed code goes next', async () => {
+    const given: string[] = [];
+    const t = setup({ gaveUp: (o) => given.push(o.reason) });
+    await settle();
+    t.camera.emit('5-a');
+    await settle();
+    t.state.submitTyped('6-b');
+    await settle();
+    t.clock.advance(ADMIT_GIVE_UP_MS - 1);
+    expect(t.state.checking).toBe(true);
+    expect(t.sent.map((s) => s.ticketId)).toEqual(['5']);
+    t.clock.advance(1);
+    await settle();
+    expect(given).toHaveLength(1);
+    expect(t.state.history.map((h) => [h.kind, h.name])).toEqual([['notChecked', 'Ticket 5']]);
+    // The typed code is the latest: it is checked now, and its answer is the one shown.
+    expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6']);
+    expect(t.state.checking).toBe(true);
+    await t.last().reply(ok({ ...admitted, data: ticket }));
+    expect(t.state.answer).toMatchObject({ kind: 'admitted', ticketId: '6' });
+    // The given-up request did go through after all: the list says so, the screen stays.
+    await t.sent[0]?.reply(ok(admitted));
+    expect(t.state.answer).toMatchObject({ kind: 'admitted', ticketId: '6' });
+    expect(t.state.history.map((h) => [h.kind, h.name])).toEqual([
+      ['admitted', 'Ticket 5'],
+      ['admitted', 'Ada Lovelace'],
+      ['notChecked', 'Ticket 5'],
+    ]);
+  });
+
+  it('a lone code given up on shows "not checked" with no connection', async () => {
+    const t = setup();
+    await settle();
+    t.camera.emit('5-a');
+    await settle();
+    t.clock.advance(ADMIT_GIVE_UP_MS);
+    await settle();
+    expect(t.state.answer).toMatchObject({
+      kind: 'notChecked',
+      request: 'scan',
+      failure: { kind: 'noReply' },
+    });
+    expect(t.state.connection).toBe('offline');
+    expect(t.state.checking).toBe(false);
+  });
+
+  it('a refused session is no refused guest: the session answer, and nothing more is sent', async () => {
+    const t = setup();
+    await settle();
+    const message = 'Your session is not valid or has expired. Please log in again.';
+    await t.scan('5-a', { success: false, status: false, message });
+    expect(t.state.answer).toBeNull();
+    expect([t.state.signedOut, t.state.sessionShown, t.state.connection]).toEqual([
+      true,
+      true,
+      'signedOut',
+    ]);
+    expect(t.state.history).toEqual([]);
+    expect(t.log).not.toContain(`toast:${message}`);
+    // Back puts it away; the next code brings it back and is not sent.
+    expect(t.state.closeTopmost()).toBe(true);
+    expect(t.state.sessionShown).toBe(false);
+    await t.hold('6-b', 100);
+    expect(t.state.sessionShown).toBe(true);
+    expect(t.sent).toHaveLength(1);
+    t.state.signIn();
+    expect(t.log.slice(-2)).toEqual(['return here', 'push:/login-new']);
+    // Back from the login: a fresh client, and scanning goes on.
+    t.state.leave();
+    t.state.enter();
+    await settle();
+    expect(t.state.signedOut).toBe(false);
+    t.camera.emit('6-b');
+    await settle();
+    expect(t.sent.map((s) => s.ticketId)).toEqual(['5', '6']);
+  });
+
+  it('a refused code with an empty id is listed as read', async () => {
+    const t = setup();
+    await settle();
+    await t.scan('-XYZ', { success: false, message: 'Ticket not found.' });
+    expect(t.state.history.map((h) => [h.kind, h.name])).toEqual([['refused', '-XYZ']]);
+  });
+
+  it('back closes the sheet, then the answer, and only then leaves', async () => {
+    const t = setup();
+    await settle();
+    await t.scan('5-a', seen);
+    t.state.openTyping();
+    expect(t.state.closeTopmost()).toBe(true);
+    expect([t.state.typing, t.state.answer?.kind]).toEqual([false, 'alreadyScanned']);
+    expect(t.state.closeTopmost()).toBe(true);
+    expect(t.state.answer).toBeNull();
+    expect(t.state.closeTopmost()).toBe(false);
+  });
+
+  it('reads the figures again every 10 s while online, not while the network is down', async () => {
+    let online = true;
+    const t = setup({ network: { online: () => online, subscribe: () => () => undefined } });
+    await settle();
+    expect(t.statisticsAsked()).toBe(1);
+    t.clock.advance(FIGURES_EVERY_MS);
+    await settle();
+    expect(t.statisticsAsked()).toBe(2);
+    online = false;
+    t.clock.advance(2 * FIGURES_EVERY_MS);
+    await settle();
+    expect(t.statisticsAsked()).toBe(2);
+    online = true;
+    t.clock.advance(FIGURES_EVERY_MS);
+    await settle();
+    expect(t.statisticsAsked()).toBe(3);
+    t.state.leave();
+    t.clock.advance(3 * FIGURES_EVERY_MS);
+    await settle();
+    expect(t.statisticsAsked()).toBe(3);
   });
 });

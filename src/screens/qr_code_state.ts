@@ -3,6 +3,7 @@ import { Latest, ScreenState } from '../components/screen_state';
 import type { Navigator, RouteArgs } from '../navigation';
 import type { PartnerClient } from '../partner_api/client';
 import type { Outcome } from '../partner_api/outcome';
+import type { AdmissionReply } from '../partner_api/schemas';
 import {
   cameraFailureKind,
   type CameraController,
@@ -26,8 +27,15 @@ import { AnsweredCodeGuard } from './scan_guard';
 
 /** How long the two reply dialogs stay open by themselves. */
 export const DIALOG_MS = 3000;
-/** How long after a resume the code seen last is ignored, so a ticket held still is sent once. */
+/** How long after its answer the code answered last is ignored, so a ticket held still is sent once. */
 export const REPEAT_MS = 3000;
+/** How long the scanner waits for the service's answer to an admission before it gives up. */
+export const ADMIT_GIVE_UP_MS = 5000;
+/** How often the admitted count is read again while the scanner is open and online. */
+export const FIGURES_EVERY_MS = 10_000;
+
+/** The session answer: the service no longer takes this device's session. */
+export const SIGNED_OUT_TEXT = 'Signed out by the service: sign in again to go on checking tickets';
 
 /** Where a code came from: the camera, the "type the code" sheet, or a hardware scanner. */
 export type CodeSource = 'camera' | 'typed' | 'wedge';
@@ -121,7 +129,7 @@ export interface NetworkWatch {
 }
 
 /** What the scanner shows about its link to the service. */
-export type Connection = 'unknown' | 'online' | 'offline' | 'serviceError';
+export type Connection = 'unknown' | 'online' | 'offline' | 'serviceError' | 'signedOut';
 
 export interface QrDeps {
   args: RouteArgs | undefined;
@@ -131,6 +139,10 @@ export interface QrDeps {
   client(): Promise<ScannerClient | null>;
   /** The admissions' way to the service; the client itself unless something stands in. */
   gateway?: (client: ScannerClient) => ScannerAdmissions;
+  /** The scanner gave up waiting for an admission's answer (the door may offer to go offline). */
+  gaveUp?: (outcome: Extract<Outcome<never>, { kind: 'noReply' }>) => void;
+  /** Marks that the login opened from here should come back here. */
+  returnAfterLogin?: () => void;
   /** The camera view; resolves once it shows a picture (decoding may start later). */
   openCamera(): Promise<CameraController>;
   signals?: DoorSignals;
@@ -142,11 +154,23 @@ export interface QrDeps {
 
 type NewAnswer = Answer extends infer A ? (A extends Answer ? Omit<A, 'id'> : never) : never;
 
+type AdmissionOutcome = Outcome<AdmissionReply>;
+
+/** A code waiting for its turn with the service. */
+interface Pending {
+  readonly sighting: number;
+  readonly ticketId: string;
+  /** The code as read, for a refusal of a ticket without an id. */
+  readonly code: string;
+}
+
 /**
- * The scanner's state and rules. The camera is paused on every delivered code and resumed when
- * the partner has seen the answer; every way a scan can end resumes it, so the door never stalls.
- * One answer is on screen at a time, and an answered code is not sent again while it stays in
- * view.
+ * The scanner's state and rules. The camera keeps reading while an answer shows, so the next
+ * guest's code is checked at once and its answer takes the old one's place; every answered code
+ * is held back while it stays in view. One admission request is on its way at a time: codes read
+ * or typed meanwhile wait their turn, and no request holds the door longer than
+ * ADMIT_GIVE_UP_MS. An answer that comes after a newer code was read goes to the last answers
+ * only, never over the newer guest's answer.
  */
 export class _QRViewExampleState extends ScreenState {
   readonly eventId: string;
@@ -164,21 +188,26 @@ export class _QRViewExampleState extends ScreenState {
   /** The "type the code" sheet is open (the camera waits meanwhile). */
   typing = false;
   muted = false;
+  /** The service refused the session: nothing more is sent until the partner signs in again. */
+  signedOut = false;
+  /** The session answer is on screen (back puts it away; the next code brings it back). */
+  sessionShown = false;
 
-  /** The sighting that holds the camera paused, if any. */
-  private pausedBy: number | null = null;
   private sighting = 0;
   /** The sighting whose "enter" request is on its way. */
-  private waitingFor: number | null = null;
-  private resumedAt = Number.NEGATIVE_INFINITY;
+  private inFlight: number | null = null;
+  private readonly queue: Pending[] = [];
+  /** When the code read last was answered (or sent, until its answer comes). */
+  private lastAnsweredAt = Number.NEGATIVE_INFINITY;
   private answerTimer: unknown = null;
-  /** The sighting whose answer is on screen: closing it resumes that one. */
+  /** The sighting whose answer is on screen. */
   private answerSighting: number | null = null;
   private answerSeq = 0;
   private historySeq = 0;
   private clientReady: Promise<ScannerClient | null> = Promise.resolve(null);
   private gatewayOf: ScannerAdmissions | null = null;
   private readonly figuresTurn = new Latest();
+  private figuresTimer: unknown = null;
   private cameraAttempt = 0;
   /** Bumped when the page leaves view: answers to what was asked before are dropped. */
   private session = 0;
@@ -196,7 +225,7 @@ export class _QRViewExampleState extends ScreenState {
 
   /** True while a scanned code waits for the service's answer. */
   get checking(): boolean {
-    return this.waitingFor !== null && this.waitingFor === this.pausedBy;
+    return this.inFlight !== null;
   }
 
   /** The camera shows a picture and its frames are being read. */
@@ -216,6 +245,7 @@ export class _QRViewExampleState extends ScreenState {
       this.stopAll();
       this.deps.signals?.close();
     });
+    this.scheduleFigures();
     void this.openCamera();
   }
 
@@ -236,7 +266,16 @@ export class _QRViewExampleState extends ScreenState {
     if (this.disposed || !this.hidden) return;
     this.hidden = false;
     this.releaseAwake = this.deps.keepAwake?.() ?? null;
-    this.refreshFigures();
+    if (this.signedOut) {
+      // Back from the login (or not): a fresh client with whatever session the device holds now.
+      this.signedOut = false;
+      this.sessionShown = false;
+      this.connection = 'unknown';
+      void this._getUser();
+    } else {
+      this.refreshFigures();
+    }
+    this.scheduleFigures();
     void this.openCamera();
   }
 
@@ -244,10 +283,12 @@ export class _QRViewExampleState extends ScreenState {
     this.session++;
     this.cameraAttempt++;
     this.clearAnswer();
-    this.pausedBy = null;
-    this.waitingFor = null;
+    this.inFlight = null;
+    this.queue.length = 0;
     this.typing = false;
     this.guard.reset();
+    if (this.figuresTimer !== null) this.clock.clearTimeout(this.figuresTimer);
+    this.figuresTimer = null;
     this.controller?.release();
     this.controller = null;
     this.releaseAwake?.();
@@ -307,7 +348,7 @@ export class _QRViewExampleState extends ScreenState {
         if (this.controller === controller) this.redraw();
       },
     });
-    if (this.pausedBy !== null || this.typing) controller.pause();
+    if (this.typing) controller.pause();
     this.redraw();
   }
 
@@ -336,104 +377,172 @@ export class _QRViewExampleState extends ScreenState {
     if (this.disposed || this.hidden) return;
     const now = this.clock.now();
     if (source === 'camera') {
-      // Frames decoded while paused only tell what is in view; their codes are not sent.
-      if (this.pausedBy !== null || this.typing) return;
-      if (text === this.lastCode && now - this.resumedAt < REPEAT_MS) return;
+      // Frames decoded while the sheet is open only tell what is in view.
+      if (this.typing) return;
+      if (text === this.lastCode && now - this.lastAnsweredAt < REPEAT_MS) return;
       if (!this.guard.maySend(text, now)) return;
-    } else if (this.pausedBy !== null && this.answer === null) {
-      // A code the partner typed or scanned by hand while an answer is awaited would be lost
-      // behind it; once the answer shows, a new code takes its place.
+    }
+    if (this.signedOut) {
+      // Nothing can be checked without a session: the session answer says what to do.
+      if (!this.sessionShown) {
+        this.sessionShown = true;
+        this.redraw();
+      }
       return;
     }
     this.guard.sent(text, now);
-    // The next guest's code: the previous answer goes at once, never left over the new one.
+    // The next guest's code: the previous answer goes at once (a re-entry dialog as by
+    // "Cancel"), never left over the new one.
     this.clearAnswer();
     const sighting = ++this.sighting;
-    this.pausedBy = sighting;
-    this.controller?.pause();
     this.lastCode = text;
-    this.redraw();
+    this.lastAnsweredAt = now;
     let ticketId = ticketIdOf(text);
     // Someone typing from a ticket types its id; a scanner (or a QR code) gives the whole code.
     if (ticketId === null && source === 'typed') ticketId = text.trim();
-    if (ticketId !== null) {
-      void this._sentQrData(ticketId);
-      return;
-    }
-    this.deps.feedback.toast('Other QR Code' + text);
-    this.signal('refused');
-    this.remember('otherCode', text);
-    this.resume(sighting);
-    this.redraw();
-  }
-
-  /** Sends "enter" for a scanned ticket and shows the answer. */
-  async _sentQrData(eventtktid: string): Promise<void> {
-    const sighting = this.sighting;
-    const session = this.session;
-    this.waitingFor = sighting;
-    this.redraw();
-    await this.clientReady;
-    const gateway = this.gatewayOf;
-    if (!this.current(session)) return;
-    if (!gateway) {
-      // No session: the login is on its way; the scanner must not stay "checking" meanwhile.
-      if (this.waitingFor === sighting) this.waitingFor = null;
-      this.resume(sighting);
+    if (ticketId === null) {
+      this.deps.feedback.toast('Other QR Code' + text);
+      this.signal('refused');
+      this.remember('otherCode', text);
       this.redraw();
       return;
     }
-    const outcome = await gateway.enter(eventtktid, this.eventId, 'no');
+    this.queue.push({ sighting, ticketId, code: text });
+    this.redraw();
+    this.checkNext();
+  }
+
+  /** Sends the next waiting code, unless one is on its way. */
+  private checkNext(): void {
+    if (this.inFlight !== null) return;
+    const next = this.queue.shift();
+    if (next) void this.check(next);
+  }
+
+  /** Sends "enter" for a scanned ticket and shows the answer. */
+  private async check(p: Pending): Promise<void> {
+    const session = this.session;
+    this.inFlight = p.sighting;
+    this.redraw();
+    await this.clientReady;
     if (!this.current(session)) return;
-    if (this.waitingFor === sighting) this.waitingFor = null;
+    const gateway = this.gatewayOf;
+    if (!gateway) {
+      // No session: the login is on its way; the scanner must not stay "checking" meanwhile.
+      this.inFlight = null;
+      this.queue.length = 0;
+      this.redraw();
+      return;
+    }
+    const outcome = await this.admit(gateway, p.ticketId, 'no', session, (late) =>
+      this.scanAnswered(p, late, true),
+    );
+    if (!this.current(session)) return;
+    this.inFlight = null;
+    this.scanAnswered(p, outcome, false);
+    this.checkNext();
+  }
+
+  /**
+   * One admission request, given up after ADMIT_GIVE_UP_MS with "no reply". A reply that comes
+   * after that goes to `late`.
+   */
+  private admit(
+    gateway: ScannerAdmissions,
+    ticketId: string,
+    scan: 'no' | 'yes',
+    session: number,
+    late: (outcome: AdmissionOutcome) => void,
+  ): Promise<AdmissionOutcome> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const timer = this.clock.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        const gaveUp = {
+          kind: 'noReply',
+          reason: `no answer within ${ADMIT_GIVE_UP_MS / 1000} s`,
+        } as const;
+        if (this.current(session)) this.deps.gaveUp?.(gaveUp);
+        resolve(gaveUp);
+      }, ADMIT_GIVE_UP_MS);
+      void gateway.enter(ticketId, this.eventId, scan).then((outcome) => {
+        if (!settled) {
+          settled = true;
+          this.clock.clearTimeout(timer);
+          resolve(outcome);
+        } else if (this.current(session)) {
+          late(outcome);
+          this.redraw();
+        }
+      });
+    });
+  }
+
+  /** Whether an answer about `sighting` may take the answer slot: no newer code was read. */
+  private isLatest(sighting: number | null): boolean {
+    return sighting === this.sighting;
+  }
+
+  /** The answer to a scan: on screen when it is the latest code's, in the last answers always. */
+  private scanAnswered(p: Pending, outcome: AdmissionOutcome, late: boolean): void {
+    const id = p.ticketId;
+    const sighting = p.sighting;
     const origin = originOf(outcome);
     this.noteConnection(outcome, origin);
+    const onScreen = !late && this.isLatest(sighting);
+    if (onScreen) this.lastAnsweredAt = this.clock.now();
     if (outcome.kind !== 'ok') {
-      this.notChecked('scan', outcome, eventtktid, origin, sighting);
+      // A failure after the request was given up adds nothing to the "not checked" said then.
+      if (late) return;
+      this.notChecked('scan', outcome, id, `Ticket ${id}`, origin, onScreen);
       return;
     }
     const reply = outcome.body;
     const ticket = reply.data;
     const message = reply.message;
-    if (message !== null) this.deps.feedback.toast(message);
+    const name = historyName(ticket, id, p.code);
+    if (reply.sessionEnded) {
+      this.sessionEnded();
+      return;
+    }
+    if (onScreen && message !== null) this.deps.feedback.toast(message);
     if (!reply.success) {
       // A refusal is only a refusal, whatever "scan" says.
-      this.show({ kind: 'refused', ticketId: eventtktid, origin, message }, null);
-      this.signal('refused');
-      this.remember('refused', historyName(ticket, eventtktid, eventtktid));
-      this.resume(sighting);
+      if (onScreen) {
+        this.show({ kind: 'refused', ticketId: id, origin, message }, sighting, false);
+        this.signal('refused');
+      }
+      this.remember('refused', name);
     } else if (reply.scan === 'no') {
-      const closesAt = this.clock.now() + DIALOG_MS;
-      this.show({ kind: 'admitted', ticketId: eventtktid, origin, ticket, closesAt }, sighting);
-      this.signal('admitted');
-      this.remember('admitted', historyName(ticket, eventtktid, eventtktid));
+      if (onScreen) {
+        const closesAt = this.clock.now() + DIALOG_MS;
+        this.show({ kind: 'admitted', ticketId: id, origin, ticket, closesAt }, sighting, true);
+        this.signal('admitted');
+      }
+      this.remember('admitted', name);
       this.refreshFigures();
     } else if (reply.scan === 'yes') {
-      const closesAt = this.clock.now() + DIALOG_MS;
-      this.show(
-        {
-          kind: 'alreadyScanned',
-          ticketId: eventtktid,
-          origin,
-          ticket,
-          closesAt,
-          approving: false,
-        },
-        sighting,
-      );
-      this.signal('alreadyScanned');
-      this.remember('alreadyScanned', historyName(ticket, eventtktid, eventtktid));
-    } else {
-      // Accepted, but neither admitted nor seen before: the toast is all there is to say.
-      this.resume(sighting);
+      if (onScreen) {
+        const closesAt = this.clock.now() + DIALOG_MS;
+        this.show(
+          { kind: 'alreadyScanned', ticketId: id, origin, ticket, closesAt, approving: false },
+          sighting,
+          true,
+        );
+        this.signal('alreadyScanned');
+      }
+      this.remember('alreadyScanned', name);
     }
+    // Accepted, but neither admitted nor seen before: the toast is all there is to say.
     this.redraw();
   }
 
   /** "Ok" of the ticket information, "Cancel" of the re-entry dialog, "OK" of the others. */
   dismissAnswer(id: number): void {
     if (this.answer?.id !== id) return;
-    this.closeAnswer();
+    this.clearAnswer();
+    this.redraw();
   }
 
   /** "Approve Re-Entry": sends "enter" again for the same ticket with "scan": "yes". */
@@ -447,49 +556,89 @@ export class _QRViewExampleState extends ScreenState {
     await this.clientReady;
     const gateway = this.gatewayOf;
     if (!this.current(session) || !gateway) return;
-    const outcome = await gateway.enter(a.ticketId, this.eventId, 'yes');
-    if (!this.current(session)) return;
-    if (this.answer?.id === id && this.answer.kind === 'alreadyScanned') {
-      this.answer = { ...this.answer, approving: false };
-    }
-    const origin = originOf(outcome);
-    this.noteConnection(outcome, origin);
     const name = historyName(a.ticket, a.ticketId, a.ticketId);
+    const outcome = await this.admit(gateway, a.ticketId, 'yes', session, (late) =>
+      this.reEntryAnswered(a, late, name, false),
+    );
+    if (!this.current(session)) return;
+    // Only while its dialog is on screen, or nothing newer came since, may this answer show.
+    const onScreen = this.isLatest(sighting) && (this.answer === null || this.answer.id === id);
+    if (this.answer?.id === id) this.clearAnswer();
     if (outcome.kind !== 'ok') {
-      this.notChecked('reEntry', outcome, a.ticketId, origin, sighting);
+      this.noteConnection(outcome, originOf(outcome));
+      this.notChecked('reEntry', outcome, a.ticketId, name, originOf(outcome), onScreen);
       return;
     }
+    this.reEntryAnswered(a, outcome, name, onScreen);
+  }
+
+  private reEntryAnswered(
+    a: Extract<Answer, { kind: 'alreadyScanned' }>,
+    outcome: AdmissionOutcome,
+    name: string,
+    onScreen: boolean,
+  ): void {
+    const origin = originOf(outcome);
+    this.noteConnection(outcome, origin);
+    if (outcome.kind !== 'ok') return;
     const reply = outcome.body;
     const message = reply.message;
+    if (reply.sessionEnded) {
+      this.sessionEnded();
+      return;
+    }
     if (reply.success) {
-      this.resume(sighting);
-      if (this.answer?.id === id) this.closeAnswer();
-      if (message !== null) this.deps.feedback.toast(message);
-      this.signal('admitted');
+      if (onScreen && message !== null) this.deps.feedback.toast(message);
+      if (onScreen) this.signal('admitted');
       this.remember('reEntryApproved', name);
       this.refreshFigures();
     } else {
-      this.show({ kind: 'refused', ticketId: a.ticketId, origin, message }, null);
-      this.signal('refused');
+      if (onScreen) {
+        this.show({ kind: 'refused', ticketId: a.ticketId, origin, message }, this.sighting, false);
+        this.signal('refused');
+      }
       this.remember('refused', name);
-      this.resume(sighting);
     }
     this.redraw();
   }
 
-  /** A request without a usable reply: say so, and scan on. */
+  /** A request without a usable reply: say so (when nothing newer is on screen), and scan on. */
   private notChecked(
     request: 'scan' | 'reEntry',
     failure: RequestFailure,
     ticketId: string,
+    name: string,
     origin: AnswerOrigin,
-    sighting: number | null,
+    onScreen: boolean,
   ): void {
-    this.show({ kind: 'notChecked', request, failure, ticketId, origin }, null);
-    this.signal('notChecked');
-    this.remember('notChecked', `Ticket ${ticketId}`);
-    this.resume(sighting);
+    if (onScreen) {
+      this.show(
+        { kind: 'notChecked', request, failure, ticketId, name, origin },
+        this.sighting,
+        false,
+      );
+      this.signal('notChecked');
+    }
+    this.remember('notChecked', name);
     this.redraw();
+  }
+
+  /** The service no longer takes the session: say so, never as a refusal of the guest. */
+  private sessionEnded(): void {
+    this.signedOut = true;
+    this.sessionShown = true;
+    this.connection = 'signedOut';
+    this.queue.length = 0;
+    this.clearAnswer();
+    this.signal('notChecked');
+    this.redraw();
+  }
+
+  /** "Sign in": the login, which comes back to this scanner once the partner is signed in. */
+  signIn(): void {
+    if (this.disposed) return;
+    this.deps.returnAfterLogin?.();
+    this.deps.navigator.push('/login-new');
   }
 
   openTyping(): void {
@@ -502,7 +651,7 @@ export class _QRViewExampleState extends ScreenState {
   cancelTyping(): void {
     if (!this.typing) return;
     this.typing = false;
-    if (this.pausedBy === null) this.controller?.resume();
+    this.controller?.resume();
     this.redraw();
   }
 
@@ -553,37 +702,54 @@ export class _QRViewExampleState extends ScreenState {
     this.redraw();
   }
 
+  /**
+   * Back, from the title bar or the device: closes the sheet, the answer or the session answer
+   * on screen first. Returns false when nothing was open, and the screen is to be left.
+   */
+  closeTopmost(): boolean {
+    if (this.typing) {
+      this.cancelTyping();
+      return true;
+    }
+    if (this.answer !== null) {
+      this.dismissAnswer(this.answer.id);
+      return true;
+    }
+    if (this.sessionShown) {
+      this.sessionShown = false;
+      this.redraw();
+      return true;
+    }
+    return false;
+  }
+
   back(): void {
     this.deps.navigator.back();
   }
 
   /**
-   * Puts `a` on screen in place of the answer there. A dialog (`sighting` given) keeps the camera
-   * paused for that sighting and closes itself after DIALOG_MS.
+   * Puts `a` on screen in place of the answer there. A timed one (the two reply dialogs) closes
+   * itself after DIALOG_MS, unless a re-entry approval is on its way.
    */
-  private show(a: NewAnswer, sighting: number | null): void {
+  private show(a: NewAnswer, sighting: number, timed: boolean): void {
     this.clearAnswer();
     const id = ++this.answerSeq;
     this.answer = { ...a, id } as Answer;
     this.answerSighting = sighting;
-    if (sighting !== null) {
+    if (timed) {
       this.answerTimer = this.clock.setTimeout(() => {
         this.answerTimer = null;
-        if (!this.disposed && this.answer?.id === id) this.closeAnswer();
+        const shown = this.answer;
+        if (this.disposed || shown?.id !== id) return;
+        if (shown.kind === 'alreadyScanned' && shown.approving) return;
+        this.clearAnswer();
+        this.redraw();
       }, DIALOG_MS);
     }
     this.redraw();
   }
 
-  /** Closes the answer and resumes the camera it kept waiting. */
-  private closeAnswer(): void {
-    const sighting = this.answerSighting;
-    this.clearAnswer();
-    this.resume(sighting);
-    this.redraw();
-  }
-
-  /** Takes the answer off the screen without resuming anything. */
+  /** Takes the answer off the screen. */
   private clearAnswer(): void {
     if (this.answerTimer !== null) this.clock.clearTimeout(this.answerTimer);
     this.answerTimer = null;
@@ -591,20 +757,20 @@ export class _QRViewExampleState extends ScreenState {
     this.answerSighting = null;
   }
 
-  /**
-   * Resumes the camera for the sighting that paused it. A late resume of an earlier sighting
-   * (its dialog closing while a newer code waits for its answer) leaves the newer pause alone.
-   */
-  private resume(sighting: number | null): void {
-    if (sighting === null || this.pausedBy !== sighting) return;
-    this.pausedBy = null;
-    this.resumedAt = this.clock.now();
-    if (!this.typing) this.controller?.resume();
-  }
-
   private remember(kind: HistoryKind, name: string): void {
     const entry: HistoryEntry = { id: ++this.historySeq, name, kind, at: this.clock.wall() };
     this.history = [entry, ...this.history].slice(0, HISTORY_LENGTH);
+  }
+
+  /** Reads the figures again every FIGURES_EVERY_MS while shown, online and signed in. */
+  private scheduleFigures(): void {
+    if (this.figuresTimer !== null) this.clock.clearTimeout(this.figuresTimer);
+    this.figuresTimer = this.clock.setTimeout(() => {
+      this.figuresTimer = null;
+      if (this.disposed || this.hidden) return;
+      if (!this.signedOut && (this.deps.network?.online() ?? true)) this.refreshFigures();
+      this.scheduleFigures();
+    }, FIGURES_EVERY_MS);
   }
 
   /** Asks the service for the event's figures; only the latest answer is taken. */
@@ -615,6 +781,7 @@ export class _QRViewExampleState extends ScreenState {
       if (!client || !this.current(session) || !this.figuresTurn.isLatest(turn)) return;
       const outcome = await client.statistics(this.eventId);
       if (!this.current(session) || !this.figuresTurn.isLatest(turn)) return;
+      if (this.signedOut) return;
       this.noteConnection(outcome, 'service');
       if (outcome.kind === 'ok') this.figures = doorFiguresOf(outcome.body) ?? this.figures;
       this.redraw();
@@ -623,13 +790,13 @@ export class _QRViewExampleState extends ScreenState {
 
   private noteConnection(outcome: Outcome<unknown>, origin: AnswerOrigin): void {
     // An answer made on the device says nothing about the service.
-    if (origin === 'device') return;
+    if (origin === 'device' || this.signedOut) return;
     this.connection =
       outcome.kind === 'ok' ? 'online' : outcome.kind === 'noReply' ? 'offline' : 'serviceError';
   }
 
   private networkChanged(network: NetworkWatch): void {
-    if (this.disposed) return;
+    if (this.disposed || this.signedOut) return;
     if (network.online()) {
       // Back on the network: the figures request finds out whether the service answers.
       this.connection = 'unknown';

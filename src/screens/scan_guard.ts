@@ -4,7 +4,6 @@ export const OUT_OF_VIEW_MS = 1500;
 export const RESEND_AFTER_MS = 30_000;
 
 interface Answered {
-  readonly text: string;
   readonly sentAt: number;
   /** The first frame without it since it was last seen; null while it is in view. */
   outSince: number | null;
@@ -13,43 +12,43 @@ interface Answered {
 }
 
 /**
- * Keeps an answered code from being sent again while it stays in front of the camera. Fed with
- * every decoded frame (paused or not), so "out of view" means frames were read without it,
- * never merely that nothing was looked at.
+ * Keeps every answered code from being sent again while it stays in front of the camera, so
+ * two tickets shown in turn (one sheet, one phone) are each sent once. Fed with every decoded
+ * frame, so "out of view" means frames were read without it, never merely that nothing was
+ * looked at.
  */
 export class AnsweredCodeGuard {
-  private answered: Answered | null = null;
+  private readonly answered = new Map<string, Answered>();
 
   /** A decoded frame: the code's text, or null for a frame without a code. */
   frame(text: string | null, now: number): void {
-    const a = this.answered;
-    if (!a) return;
-    if (text !== null && text !== a.text) {
-      // Another code was read: the answered one may be shown again.
-      this.answered = null;
-      return;
-    }
-    if (text === null) {
-      a.outSince ??= now;
-      if (now - a.outSince >= OUT_OF_VIEW_MS) a.left = true;
-    } else {
-      if (a.outSince !== null && now - a.outSince >= OUT_OF_VIEW_MS) a.left = true;
-      a.outSince = null;
+    for (const [code, a] of this.answered) {
+      if (now - a.sentAt >= RESEND_AFTER_MS) {
+        this.answered.delete(code);
+        continue;
+      }
+      if (code === text) {
+        if (a.outSince !== null && now - a.outSince >= OUT_OF_VIEW_MS) a.left = true;
+        a.outSince = null;
+      } else {
+        a.outSince ??= now;
+        if (now - a.outSince >= OUT_OF_VIEW_MS) a.left = true;
+      }
     }
   }
 
   /** Whether `text` may be sent now. */
   maySend(text: string, now: number): boolean {
-    const a = this.answered;
-    return a === null || a.text !== text || a.left || now - a.sentAt >= RESEND_AFTER_MS;
+    const a = this.answered.get(text);
+    return a === undefined || a.left || now - a.sentAt >= RESEND_AFTER_MS;
   }
 
   /** `text` was sent: its answer holds it back from now on. */
   sent(text: string, now: number): void {
-    this.answered = { text, sentAt: now, outSince: null, left: false };
+    this.answered.set(text, { sentAt: now, outSince: null, left: false });
   }
 
   reset(): void {
-    this.answered = null;
+    this.answered.clear();
   }
 }

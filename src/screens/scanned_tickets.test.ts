@@ -70,39 +70,12 @@ describe('scanned-ticket rows', () => {
 });
 
 describe('scanned tickets search', () => {
-  it('does not search the holder name; a text that matches nothing shows an empty list', async () => {
+  // Searching every loaded page is tested as a table in lists/list_screens.test.ts.
+  it('does not search the holder name', async () => {
     const { endpoint, state } = await opened();
     await endpoint.reply(page([row('1', { eventtkt_Firstname: 'Zed' })], 1));
     state.onSearchTextChanged('zed');
     expect(state.shown).toEqual({ kind: 'results', hits: [] });
-    state.onSearchTextChanged('');
-    expect(state.shown).toMatchObject({ kind: 'rows', foot: 'idle' });
-  });
-
-  it('covers every loaded page, and a result keeps its own count', async () => {
-    const { endpoint, state } = await opened();
-    await endpoint.reply(page([row('1', { event_Name: 'Jazz' })], 2));
-    state.onEndReached();
-    await settle();
-    await endpoint.reply(page([row('2', { event_Name: 'Jazz', count: '3' })], 2));
-    state.onSearchTextChanged('jazz');
-    const view = state.shown;
-    if (view.kind !== 'results') throw new Error('no results');
-    expect(view.hits.map((h) => [h.key, h.record.count])).toEqual([
-      ['1', '1'],
-      ['2', '3'],
-    ]);
-  });
-
-  it('a text typed while a page is on its way searches it once it is there', async () => {
-    const { endpoint, state } = await opened();
-    await endpoint.reply(page([row('1', { event_Name: 'Jazz' })], 2));
-    state.onEndReached();
-    await settle();
-    state.onSearchTextChanged('gala');
-    await endpoint.reply(page([row('2')], 2));
-    expect(endpoint.pages).toEqual([1, 2]);
-    expect(state.shown).toMatchObject({ kind: 'results', hits: [{ key: '2' }] });
   });
 
   it('nothing failed: "Try again" asks for nothing', async () => {

@@ -42,18 +42,6 @@ describe('ticket list', () => {
     expect(again.state.list.rows[0]?.record.event_Name).toBeUndefined();
   });
 
-  it('after page 2 the records of both pages can match', async () => {
-    const { endpoint, state } = await opened();
-    await endpoint.reply(page([row('1')], 2));
-    state.onEndReached();
-    await settle();
-    await endpoint.reply(page([row('2', { event_Name: 'Other' })], 2));
-    state.onSearchTextChanged('gala');
-    expect(state.shown).toMatchObject({ kind: 'results', hits: [{ key: '1' }] });
-    state.onSearchTextChanged('other');
-    expect(state.shown).toMatchObject({ kind: 'results', hits: [{ key: '2' }] });
-  });
-
   it('a tap on a card or on a search result opens the sold tickets of that ticket type', async () => {
     const { endpoint, state, pushed } = await opened();
     await endpoint.reply(page([row('57'), row('58', { event_Name: 'Jazz' })], 1));

@@ -38,6 +38,11 @@ export const admissionReplySchema = v.pipe(
     ...v.parse(v.object({ ...actionEntries, scan: textElseNull() }), o),
     /** Null when the reply has no "data" at all; a "data" that is no object reads all null. */
     data: 'data' in o ? v.parse(ticketRecordSchema, o.data) : null,
+    /**
+     * The service refused the session, not the ticket: a refusal with "status" false, which
+     * ticket refusals never carry.
+     */
+    ...(o.success !== true && o.status === false ? { sessionEnded: true as const } : {}),
   })),
 );
 

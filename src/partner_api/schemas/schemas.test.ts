@@ -227,7 +227,18 @@ describe('admission replies', () => {
       { data: { TransactonNo: null } },
     ],
     ['an extra key is ignored', { success: true, extra: [1] }, { success: true }],
+    [
+      'a refused session ("status" false)',
+      { success: false, status: false, message: 'Your session is not valid.' },
+      { success: false, sessionEnded: true },
+    ],
   ]);
+  it.each([
+    ['a refused ticket', { success: false, message: 'This ticket is for another event' }],
+    ['"status" false beside success', { success: true, status: false }],
+  ])('%s is no refused session', (_name, reply) => {
+    expect(v.parse(admissionReplySchema, reply).sessionEnded).toBeUndefined();
+  });
   runTable(redemeReplySchema, [
     ['taken back', { success: true, message: 'Done' }, { success: true, message: 'Done' }],
     ['a refusal without a message', { success: false }, { success: false, message: null }],
