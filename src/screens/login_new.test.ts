@@ -42,6 +42,7 @@ async function setup(
   reply: Outcome | Promise<Outcome>,
   returnAfterLogin?: () => boolean,
   handOver?: (owner: string) => Promise<boolean>,
+  previousOwner?: () => string | null,
 ) {
   const plain = new MemoryStorage();
   const secret = new MemorySecretStore();
@@ -65,6 +66,7 @@ async function setup(
     }).navigator,
     feedback,
     returnAfterLogin,
+    previousOwner,
   });
   state.start();
   return { state, store, plain, secret, sent, pushes, feedback };
@@ -129,6 +131,23 @@ describe('LoginState', () => {
     await state._loginContent();
     // Once: the next login (after a logout, say) opens the dashboard again.
     expect(pushes).toEqual(['back as Alex Morgan', '/new-dashboard as Alex Morgan']);
+  });
+
+  it.each([
+    ['the same partner', 'demo', 'back as Alex Morgan'],
+    // The screen beneath was another partner's: the dashboard is the new partner's start.
+    ['another partner', 'northgate', '/new-dashboard as Alex Morgan'],
+  ])('after a lost session, %s signing in goes %s', async (_who, previous, where) => {
+    const { state, pushes } = await setup(
+      { kind: 'ok', body: goodReply },
+      () => true,
+      undefined,
+      () => previous,
+    );
+    state.setUsername('Demo');
+    state.setPassword('demo');
+    await state._loginContent();
+    expect(pushes).toEqual([where]);
   });
 
   it('opens the dashboard after a short wait when the device does not answer', async () => {

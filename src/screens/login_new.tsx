@@ -71,6 +71,7 @@ export function LoginNew() {
         navigator,
         feedback: lazyFeedback,
         returnAfterLogin: takeLoginReturn,
+        previousOwner: () => Preference.loaded()?.owner() ?? null,
       }),
   );
   useIonViewWillEnter(() => state.onShown());

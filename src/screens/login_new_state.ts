@@ -35,6 +35,8 @@ export interface LoginDeps {
   feedback: Feedback;
   /** True once when the login was opened by a screen that lost its session: go back to it. */
   returnAfterLogin?: () => boolean;
+  /** The partner of the session the device holds now; a screen of theirs is not gone back to. */
+  previousOwner?: () => string | null;
 }
 
 const joined = (a: string | null, b: string | null): string | null =>
@@ -133,6 +135,10 @@ export class LoginState extends ScreenState {
     const reply = outcome.kind === 'ok' ? outcome.body : null;
     const session = reply?.success ? sessionFromReply(reply, this.username) : null;
     let written = false;
+    const switched =
+      session !== null && this.deps.previousOwner !== undefined
+        ? this.deps.previousOwner() !== session.owner
+        : false;
     if (session?.owner && this.deps.handOver) {
       // A device whose store cannot be read holds nothing to show: the login goes on.
       const go = await this.deps.handOver(session.owner).catch(() => true);
@@ -161,7 +167,7 @@ export class LoginState extends ScreenState {
     if (outcome.kind !== 'ok') this.deps.feedback.toast(failureText(outcome, 'login'));
     else if (session === null)
       this.deps.feedback.alert(serviceWords(outcome.body.message, LOGIN_REFUSED));
-    else if (written && this.deps.returnAfterLogin?.()) this.deps.navigator.back();
+    else if (written && this.deps.returnAfterLogin?.() && !switched) this.deps.navigator.back();
     else if (written) this.deps.navigator.push('/new-dashboard');
   }
 }
