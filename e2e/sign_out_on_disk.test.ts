@@ -100,6 +100,10 @@ test('a sign-out killed as the login shows leaves no token and no offline copy',
     const second = await startBrowser(profile);
     try {
       const again = await second.browser.contexts()[0]!.newPage();
+      // Before the app starts and tidies up: plain storage names no one.
+      await again.goto(`${demo.url}/favicon.svg`);
+      const plain = await again.evaluate(() => JSON.stringify({ ...localStorage }));
+      for (const kept of ['Lantern Hall', 'Quayside', 'demo']) expect(plain).not.toContain(kept);
       await again.goto(`${demo.url}/login-new`);
       const left = await again.evaluate(async () => {
         const open = (name: string) =>

@@ -110,8 +110,10 @@ describe('LoginState', () => {
     // The logo comes from the top level of the reply, not from "data" or "companyData".
     expect(store.getText('companyLogoImagePath')).toBe('https://example.test/logo.png');
     // The dashboard opened only once the device held the whole session: a restart finds it.
-    expect(secret.value?.secret).toBe('tok-1');
-    expect(JSON.stringify(plain.entries())).not.toContain('tok-1');
+    expect(secret.value?.secret).toContain('"token":"tok-1"');
+    // Plain storage reaches the disk late: it holds neither the token nor whose session it is.
+    for (const kept of ['tok-1', 'Alex Morgan', 'Lantern Hall', 'Quayside'])
+      expect(JSON.stringify(plain.entries())).not.toContain(kept);
     const again = await Preference.open(plain, secret);
     expect(again.completeSession()).toEqual({
       token: 'tok-1',

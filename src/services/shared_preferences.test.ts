@@ -169,6 +169,28 @@ describe('Preference', () => {
     expect((await Preference.open(plain, broken)).completeSession()).toBeNull();
   });
 
+  it('keeps names and addresses out of plain storage, and still opens a session saved there', async () => {
+    const p = await open();
+    await p.writeSession(session);
+    for (const shown of ['Ada Lovelace', session.company_Name!, session.company_Address!])
+      expect(JSON.stringify(plain.entries())).not.toContain(shown);
+    expect((await open()).completeSession()).toMatchObject({ name: 'Ada Lovelace' });
+
+    // An earlier version sealed the bare token and kept the display values in the record.
+    const seal = await new IndexedDbSecretStore(idb).save('old-token');
+    plain.setItem(SESSION_RECORD, JSON.stringify({ logged_in: true, seal, name: 'Old Name' }));
+    const old = await open();
+    expect(old.completeSession()).toEqual({ token: 'old-token', name: 'Old Name' });
+    old.setString('company_Name', 'Old Co');
+    await old.flushed();
+    expect(plain.getItem(SESSION_RECORD)).not.toContain('Old Name');
+    expect((await open()).completeSession()).toEqual({
+      token: 'old-token',
+      name: 'Old Name',
+      company_Name: 'Old Co',
+    });
+  });
+
   it('clear resolves only once the token is off the device', async () => {
     const p = await open();
     await p.writeSession(session);

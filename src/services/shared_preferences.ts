@@ -80,9 +80,11 @@ function forget(plain: Storage, key: string): void {
  * an in-memory copy loaded once per run; writes change the copy at once and are saved in the
  * background, one after another, so a later clear is never overtaken by an earlier save.
  *
- * On the device a session exists only as a whole: the token is sealed first, and the plain
- * record naming that seal is written last, in one item. Whatever interrupts the save, the next
- * start finds both, or a record without its token, which counts as no session.
+ * On the device a session exists only as a whole: the token is sealed first, together with the
+ * display values and the owner, and the plain record naming that seal is written last, in one
+ * item. Whatever interrupts the save, the next start finds both, or a record without its token,
+ * which counts as no session. The plain record holds no name, company or address: the browser
+ * writes plain storage to disk late, and a sign-out must not leave them there.
  */
 export class Preference {
   private static shared: Promise<Preference> | null = null;
@@ -92,8 +94,8 @@ export class Preference {
   private readonly texts = new Map<TextKey, string>();
   private ownerId: string | null = null;
   private saving: Promise<void> = Promise.resolve();
-  /** The token the device holds and the seal of its save, when known. */
-  private sealed: { token: string; seal: string } | null = null;
+  /** What the device holds sealed (`sealedForm`) and the seal of its save, when known. */
+  private sealed: { form: string; seal: string } | null = null;
   /** The record the device holds, as last written or read. */
   private record: string | null = null;
 
@@ -135,12 +137,17 @@ export class Preference {
       store.record = null;
       return store;
     }
+    const opened = openSealed(token.secret) ?? {
+      token: token.secret,
+      display: record.display,
+      owner: record.owner,
+    };
     store.loggedIn = true;
-    store.texts.set('auth_key', token.secret);
-    for (const [key, value] of Object.entries(record.display))
+    store.texts.set('auth_key', opened.token);
+    for (const [key, value] of Object.entries(opened.display))
       store.texts.set(key as TextKey, value);
-    store.sealed = { token: token.secret, seal: token.seal };
-    store.ownerId = record.owner;
+    store.sealed = { form: token.secret, seal: token.seal };
+    store.ownerId = opened.owner;
     return store;
   }
 
@@ -246,25 +253,18 @@ export class Preference {
       await this.secret.clear();
       return;
     }
-    const { token } = session;
-    if (this.sealed?.token !== token) {
+    const form = sealedForm(session, this.ownerId);
+    if (this.sealed?.form !== form) {
       // The old record must not outlive its token: a save that fails now leaves no session.
       this.dropRecord();
       this.sealed = null;
-      const seal = await this.secret.save(token);
-      this.sealed = { token, seal };
+      const seal = await this.secret.save(form);
+      this.sealed = { form, seal };
     }
     // Changed while the token was sealed: the save queued by that change writes it.
     const now = this.completeSession();
-    if (!now || now.token !== token) return;
-    const { token: _token, ...display } = now;
-    const owner = this.ownerId === null ? {} : { owner: this.ownerId };
-    const record = JSON.stringify({
-      [LOGGED_IN]: true,
-      seal: this.sealed.seal,
-      ...display,
-      ...owner,
-    });
+    if (!now || sealedForm(now, this.ownerId) !== form) return;
+    const record = JSON.stringify({ [LOGGED_IN]: true, seal: this.sealed.seal });
     if (record === this.record) return;
     this.record = null;
     this.plain.setItem(SESSION_RECORD, record);
@@ -274,6 +274,36 @@ export class Preference {
   private dropRecord(): void {
     this.record = null;
     forget(this.plain, SESSION_RECORD);
+  }
+}
+
+/** Marks a sealed session (token, display values, owner); a bare token is the older form. */
+const SEALED_SESSION = 'session:';
+
+function sealedForm(session: CompleteSession, owner: string | null): string {
+  const { token, ...display } = session;
+  return SEALED_SESSION + JSON.stringify({ token, display, owner });
+}
+
+function openSealed(
+  form: string,
+): { token: string; display: Partial<Record<DisplayKey, string>>; owner: string | null } | null {
+  if (!form.startsWith(SEALED_SESSION)) return null;
+  try {
+    const o = JSON.parse(form.slice(SEALED_SESSION.length)) as Record<string, unknown>;
+    if (typeof o.token !== 'string') return null;
+    const raw = (typeof o.display === 'object' && o.display !== null ? o.display : {}) as Record<
+      string,
+      unknown
+    >;
+    const display: Partial<Record<DisplayKey, string>> = {};
+    for (const key of DISPLAY_KEYS) {
+      const v = raw[key];
+      if (typeof v === 'string') display[key] = v;
+    }
+    return { token: o.token, display, owner: typeof o.owner === 'string' ? o.owner : null };
+  } catch {
+    return null;
   }
 }
 
