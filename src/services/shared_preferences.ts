@@ -48,6 +48,19 @@ interface SessionRecord {
   owner: string | null;
 }
 
+/** The display values found in `values` (texts only) and the owner named in `from`. */
+function readDisplay(
+  values: Record<string, unknown>,
+  from: Record<string, unknown>,
+): { display: Partial<Record<DisplayKey, string>>; owner: string | null } {
+  const display: Partial<Record<DisplayKey, string>> = {};
+  for (const key of DISPLAY_KEYS) {
+    const v = values[key];
+    if (typeof v === 'string') display[key] = v;
+  }
+  return { display, owner: typeof from.owner === 'string' ? from.owner : null };
+}
+
 function readRecord(plain: Storage): SessionRecord | null {
   try {
     const raw = plain.getItem(SESSION_RECORD);
@@ -56,12 +69,7 @@ function readRecord(plain: Storage): SessionRecord | null {
     if (typeof parsed !== 'object' || parsed === null) return null;
     const o = parsed as Record<string, unknown>;
     if (o[LOGGED_IN] !== true || typeof o.seal !== 'string') return null;
-    const display: Partial<Record<DisplayKey, string>> = {};
-    for (const key of DISPLAY_KEYS) {
-      const v = o[key];
-      if (typeof v === 'string') display[key] = v;
-    }
-    return { seal: o.seal, display, owner: typeof o.owner === 'string' ? o.owner : null };
+    return { seal: o.seal, ...readDisplay(o, o) };
   } catch {
     return null;
   }
@@ -292,16 +300,8 @@ function openSealed(
   try {
     const o = JSON.parse(form.slice(SEALED_SESSION.length)) as Record<string, unknown>;
     if (typeof o.token !== 'string') return null;
-    const raw = (typeof o.display === 'object' && o.display !== null ? o.display : {}) as Record<
-      string,
-      unknown
-    >;
-    const display: Partial<Record<DisplayKey, string>> = {};
-    for (const key of DISPLAY_KEYS) {
-      const v = raw[key];
-      if (typeof v === 'string') display[key] = v;
-    }
-    return { token: o.token, display, owner: typeof o.owner === 'string' ? o.owner : null };
+    const display = typeof o.display === 'object' && o.display !== null ? o.display : {};
+    return { token: o.token, ...readDisplay(display as Record<string, unknown>, o) };
   } catch {
     return null;
   }
