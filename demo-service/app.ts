@@ -6,8 +6,16 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { HashLimiter, LoginThrottle, Sessions } from './auth.js';
+import {
+  HashQueue,
+  LoginThrottle,
+  Sessions,
+  THROTTLE_LIMITS,
+  type ThrottleLimits,
+} from './auth.js';
+import { guardConnections } from './connections.js';
 import type { Db } from './db.js';
+import { ticketSheetsOff } from './demo_gate.js';
 import { demoPages } from './demo_pages.js';
 import { faultInjection, Faults } from './faults.js';
 import {
@@ -31,6 +39,8 @@ export interface Limits {
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** One client address holds at most this many of them. */
+  maxConnectionsPerAddress: number;
 }
 
 export const LIMITS: Limits = {
@@ -38,6 +48,7 @@ export const LIMITS: Limits = {
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 1024,
+  maxConnectionsPerAddress: 256,
 };
 
 export interface AppOptions {
@@ -50,6 +61,8 @@ export interface AppOptions {
   proxyOrigin: string | null;
   /** Enables /__test/ (fault injection, reseeding). Never on unless asked for. */
   testRoutes: boolean;
+  /** Serves the printable ticket sheets under /demo/ (every partner's codes, no login). */
+  demoPages?: boolean;
   /** Reseeds the database; used by POST /__test/reset. */
   reseed?: () => void;
   /** The origin absolute URLs in replies start with; else the address the request came in on. */
@@ -58,6 +71,7 @@ export interface AppOptions {
   /** Serve over TLS with this key and certificate (PEM). */
   https?: { key: Buffer | string; cert: Buffer | string } | null;
   limits?: Partial<Limits>;
+  loginLimits?: Partial<ThrottleLimits>;
   now?: () => number;
 }
 
@@ -92,11 +106,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         https: { ...opts.https, ...checking },
       }) as unknown as FastifyInstance)
     : Fastify(serverOptions);
-  app.server.maxConnections = limits.maxConnections;
+  guardConnections(app.server, limits);
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 20_000);
 
   const faults = new Faults();
-  const throttle = new LoginThrottle(now);
+  const throttle = new LoginThrottle(now, { ...THROTTLE_LIMITS, ...opts.loginLimits });
   const publicOrigin = opts.publicOrigin ?? null;
 
   await app.register(
@@ -116,7 +130,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           pageSize: opts.pageSize,
           now,
           sessions: new Sessions(opts.db, now),
-          logins: { throttle, hashes: new HashLimiter() },
+          logins: { throttle, hashes: new HashQueue() },
           publicOrigin: (request) => publicOrigin ?? ownOrigin(request),
         }),
       );
@@ -125,6 +139,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
 
   if (opts.db) {
+    if (!opts.demoPages) app.addHook('onRequest', ticketSheetsOff);
     await app.register(demoPages(opts.db), { prefix: '/demo' });
     if (opts.testRoutes) {
       const reseed = opts.reseed;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   BusyError,
-  HashLimiter,
+  HashQueue,
   hashPassword,
   LoginThrottle,
   Sessions,
+  THROTTLE_LIMITS,
   tokenHash,
   verifyPassword,
 } from './auth.js';
@@ -47,6 +48,9 @@ describe('login throttle', () => {
     windowMs: 60_000,
     baseDelayMs: 1000,
     maxDelayMs: 8000,
+    nameGuesses: 1000,
+    nameDelayMs: 1000,
+    maxNameDelayMs: 8000,
   };
 
   function tries(throttle: LoginThrottle, name: string, address: string, n: number) {
@@ -100,7 +104,7 @@ describe('login throttle', () => {
 
   it.each([
     ['a success clears the name', 'succeeded', true],
-    ['an attempt never tried does not count', 'not tried', true],
+    ['a busy answer counts like a failure', 'busy', false],
     ['a failure counts', 'failed', false],
   ] as const)('%s', (_case, outcome, freeAfter) => {
     const throttle = new LoginThrottle(() => 0, { ...limits, perName: 1 });
@@ -109,27 +113,115 @@ describe('login throttle', () => {
     a.done(outcome);
     expect(throttle.admit('demo', 'a').ok).toBe(freeAfter);
   });
+
+  describe('a name guessed from many addresses', () => {
+    const guessed = {
+      ...limits,
+      perName: 5,
+      perAddress: 20,
+      nameGuesses: 10,
+      maxNameDelayMs: 4000,
+    };
+
+    it('makes every other address wait the name delay, never longer, and spares a known device', () => {
+      let now = 0;
+      const throttle = new LoginThrottle(() => now, guessed);
+      // 20 addresses, each coming back whenever it is let.
+      for (; now < 30_000; now += 100) {
+        for (let i = 0; i < 20; i++) tries(throttle, 'demo', `10.0.0.${i}`, 1);
+      }
+      const owner = throttle.admit('demo', '10.9.9.9');
+      expect(owner).toEqual({ ok: false, waitMs: guessed.maxNameDelayMs });
+      expect(throttle.admit('demo', '10.9.9.8', true).ok).toBe(true);
+      expect(throttle.admit('other', '10.9.9.7').ok).toBe(true);
+      // Coming back too early does not push the wait further out.
+      now += 1000;
+      expect(throttle.admit('demo', '10.9.9.9')).toEqual({ ok: false, waitMs: 3000 });
+      now += 3000;
+      expect(throttle.admit('demo', '10.9.9.9').ok).toBe(true);
+    });
+
+    it('keeps 200 addresses that ignore every wait to a few checks each in 60 s', () => {
+      let now = 0;
+      const throttle = new LoginThrottle(() => now, { ...THROTTLE_LIMITS });
+      let checks = 0;
+      for (; now < 60_000; now += 100) {
+        for (let i = 0; i < 200; i++) {
+          const a = throttle.admit('demo', `10.1.${i >> 8}.${i & 255}`);
+          if (a.ok) {
+            checks += 1;
+            a.done('failed');
+          }
+        }
+      }
+      const perAddress = 1 + Math.ceil(60_000 / THROTTLE_LIMITS.maxNameDelayMs);
+      expect(checks).toBeLessThanOrEqual(THROTTLE_LIMITS.nameGuesses + 200 * perAddress);
+    });
+  });
 });
 
-describe('hash limiter', () => {
-  it('runs at most the given number at once and refuses past a full queue', async () => {
-    const limiter = new HashLimiter(2, 3);
-    let running = 0;
-    let most = 0;
-    const work = () =>
-      limiter.run(async () => {
-        running += 1;
-        most = Math.max(most, running);
-        await new Promise((r) => setTimeout(r, 5));
-        running -= 1;
-        return true;
+describe('hash queue', () => {
+  /** Work that runs until released, recording when it starts. */
+  function gate() {
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const job = (label: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(label);
+        releases.push(() => resolve(label));
       });
-    const results = await Promise.allSettled(Array.from({ length: 8 }, work));
-    expect(most).toBe(2);
+    const releaseAll = async () => {
+      while (releases.length > 0) {
+        releases.shift()?.();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    return { started, job, releaseAll };
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it('runs at most the given number at once and refuses past a full queue of equals', async () => {
+    const queue = new HashQueue(2, 3);
+    const { started, job, releaseAll } = gate();
+    const runs = Array.from({ length: 8 }, (_, i) => queue.run(`a${i}`, () => 1, job(`a${i}`)));
+    const settled = Promise.allSettled(runs);
+    await tick();
+    expect(started).toEqual(['a0', 'a1']);
+    await releaseAll();
+    const results = await settled;
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
     expect(results.filter((r) => r.status === 'rejected').map((r) => r.reason)).toEqual(
       Array.from({ length: 3 }, () => expect.any(BusyError)),
     );
-    expect(await work()).toBe(true);
+  });
+
+  it('holds one check per address in the queue; its next attempt waits outside it', async () => {
+    const queue = new HashQueue(1, 1);
+    const { started, job, releaseAll } = gate();
+    const runs = [
+      queue.run('x', () => 1, job('x1')),
+      queue.run('x', () => 1, job('x2')),
+      queue.run('x', () => 1, job('x3')),
+      queue.run('y', () => 1, job('y1')),
+    ];
+    await tick();
+    expect(started).toEqual(['x1']);
+    await releaseAll();
+    expect(await Promise.all(runs)).toEqual(['x1', 'x2', 'x3', 'y1']);
+    expect(started).toEqual(['x1', 'y1', 'x2', 'x3']);
+  });
+
+  it('lets the best rank go first and gives a better newcomer the place of the worst', async () => {
+    const queue = new HashQueue(1, 2);
+    const { started, job, releaseAll } = gate();
+    const first = queue.run('busy', () => 1, job('busy'));
+    const worse = queue.run('worse', () => 9, job('worse')).catch((err: unknown) => err);
+    const bad = queue.run('bad', () => 5, job('bad'));
+    const known = queue.run('known', () => 0, job('known'));
+    await tick();
+    await releaseAll();
+    expect(await worse).toBeInstanceOf(BusyError);
+    expect(await Promise.all([first, bad, known])).toEqual(['busy', 'bad', 'known']);
+    expect(started).toEqual(['busy', 'known', 'bad']);
   });
 });

@@ -110,6 +110,11 @@ export interface ThrottleLimits {
   /** The first wait past a limit; each further attempt doubles it, up to maxDelayMs. */
   baseDelayMs: number;
   maxDelayMs: number;
+  /** Failed attempts on one name from all addresses together before that name is slowed. */
+  nameGuesses: number;
+  /** The first per-name wait; it doubles with each further failure, up to maxNameDelayMs. */
+  nameDelayMs: number;
+  maxNameDelayMs: number;
 }
 
 export const THROTTLE_LIMITS: ThrottleLimits = {
@@ -118,15 +123,22 @@ export const THROTTLE_LIMITS: ThrottleLimits = {
   windowMs: 15 * 60_000,
   baseDelayMs: 1000,
   maxDelayMs: 60_000,
+  nameGuesses: 20,
+  nameDelayMs: 1000,
+  // Under the app's 30 s reply time-out, so the owner is told the wait, never left hanging.
+  maxNameDelayMs: 20_000,
 };
 
 interface Bucket {
   failures: number[];
   pending: number;
   last: number;
+  /** When this address may next try a name that many addresses guess. */
+  notBefore?: number;
 }
 
-export type Outcome = 'succeeded' | 'failed' | 'not tried';
+/** "busy": the check was refused for lack of room; it counts against the address like a failure. */
+export type Outcome = 'succeeded' | 'failed' | 'busy';
 
 export type Admission =
   { ok: true; done: (outcome: Outcome) => void } | { ok: false; waitMs: number };
@@ -136,6 +148,8 @@ export type Admission =
  * per name and address and per address (so the owner elsewhere is never held up), an attempt is
  * counted before its password is hashed (so a burst of concurrent tries cannot slip past), and
  * past a limit each further attempt waits twice as long as the one before instead of a block.
+ * A name guessed from many addresses is slowed for every address too (each must wait the
+ * name's delay between its attempts), except on a device that has logged in as that partner.
  */
 export class LoginThrottle {
   private readonly buckets = new Map<string, Bucket>();
@@ -145,20 +159,33 @@ export class LoginThrottle {
     private readonly limits: ThrottleLimits = THROTTLE_LIMITS,
   ) {}
 
-  /** Lets an attempt go ahead (call done with its outcome), or says how long to wait. */
-  admit(name: string, address: string): Admission {
+  /**
+   * Lets an attempt go ahead (call done with its outcome), or says how long to wait. `known`: the
+   * request comes from a device that has logged in under this name before.
+   */
+  admit(name: string, address: string, known = false): Admission {
     const now = this.now();
+    const own = `n\u0000${address}\u0000${name}`;
     const keys: [string, number][] = [
-      [`n\u0000${address}\u0000${name}`, this.limits.perName],
+      [own, this.limits.perName],
       [`a\u0000${address}`, this.limits.perAddress],
     ];
     let waitMs = 0;
     for (const [key, limit] of keys) waitMs = Math.max(waitMs, this.waitFor(key, limit, now));
+    const guessed = `N\u0000${name}`;
+    const nameDelay = known ? 0 : this.nameDelay(guessed, now);
+    if (nameDelay > 0) {
+      // The time an address is told holds even if the name's delay grows meanwhile.
+      const mine = this.buckets.get(own) ?? this.bucket(own, now);
+      mine.notBefore ??= mine.last + nameDelay;
+      waitMs = Math.max(waitMs, mine.notBefore - now);
+    }
     if (waitMs > 0) return { ok: false, waitMs };
-    const held = keys.map(([key]) => {
+    const held = [...keys.map(([key]) => key), guessed].map((key) => {
       const bucket = this.bucket(key, now);
       bucket.pending += 1;
       bucket.last = now;
+      bucket.notBefore = undefined;
       return bucket;
     });
     let finished = false;
@@ -167,18 +194,39 @@ export class LoginThrottle {
       done: (outcome) => {
         if (finished) return;
         finished = true;
-        for (const bucket of held) {
+        const at = this.now();
+        held.forEach((bucket, i) => {
           bucket.pending -= 1;
-          if (outcome === 'failed') bucket.failures.push(this.now());
-        }
-        if (outcome === 'succeeded') this.buckets.delete(keys[0]?.[0] ?? '');
+          // Only a real check counts against the name: a busy answer says nothing about it.
+          if (outcome === 'failed' || (outcome === 'busy' && i < keys.length)) {
+            bucket.failures.push(at);
+          }
+        });
+        if (outcome === 'succeeded') this.buckets.delete(own);
       },
     };
+  }
+
+  /** Recent failed attempts from one address: the fewer, the sooner its check is run. */
+  failuresOf(address: string): number {
+    const bucket = this.buckets.get(`a\u0000${address}`);
+    if (!bucket) return 0;
+    this.expire(bucket, this.now());
+    return bucket.failures.length;
   }
 
   /** Forgets every count (the test reseed starts from a clean slate). */
   clear(): void {
     this.buckets.clear();
+  }
+
+  private nameDelay(key: string, now: number): number {
+    const bucket = this.buckets.get(key);
+    if (!bucket) return 0;
+    this.expire(bucket, now);
+    const over = bucket.failures.length + bucket.pending - this.limits.nameGuesses;
+    if (over < 0) return 0;
+    return Math.min(this.limits.nameDelayMs * 2 ** over, this.limits.maxNameDelayMs);
   }
 
   private waitFor(key: string, limit: number, now: number): number {
@@ -217,38 +265,92 @@ export class LoginThrottle {
 
 export class BusyError extends Error {}
 
+interface Waiting {
+  rank: number;
+  resolve: () => void;
+  reject: (err: Error) => void;
+}
+
 /**
  * Runs at most `parallel` password hashes at once and queues at most `queued` more: scrypt runs
  * on libuv's small thread pool, which file reads share, so a login flood must not take all of it.
+ * The queue is fair: one address has at most one check in it (its further attempts wait their
+ * turn behind it), the lowest rank goes first, and a full queue gives up its worst-ranked entry
+ * to a better newcomer, so a flood from many addresses cannot keep everyone else out.
  */
-export class HashLimiter {
+export class HashQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiting[] = [];
+  private readonly lines = new Map<string, (() => void)[]>();
 
   constructor(
     private readonly parallel = 2,
     private readonly queued = 64,
   ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.parallel) {
-      if (this.waiting.length >= this.queued) throw new BusyError('too many logins at once');
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running += 1;
-    }
+  /** Runs `work` in turn; `rank()` is read when the address's turn comes. */
+  async run<T>(address: string, rank: () => number, work: () => Promise<T>): Promise<T> {
+    await this.turnOf(address);
     try {
-      return await work();
+      await this.slot(rank());
+      try {
+        return await work();
+      } finally {
+        this.release();
+      }
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
+      this.leave(address);
     }
+  }
+
+  private turnOf(address: string): Promise<void> {
+    const line = this.lines.get(address);
+    if (!line) {
+      this.lines.set(address, []);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => line.push(resolve));
+  }
+
+  private leave(address: string): void {
+    const next = this.lines.get(address)?.shift();
+    if (next) next();
+    else this.lines.delete(address);
+  }
+
+  private slot(rank: number): Promise<void> {
+    if (this.running < this.parallel) {
+      this.running += 1;
+      return Promise.resolve();
+    }
+    if (this.waiting.length >= this.queued) {
+      let worst = 0;
+      this.waiting.forEach((w, i) => {
+        if (w.rank >= (this.waiting[worst]?.rank ?? 0)) worst = i;
+      });
+      const [evicted] = this.waiting.splice(worst, 1);
+      if (!evicted || evicted.rank <= rank) {
+        if (evicted) this.waiting.splice(worst, 0, evicted);
+        return Promise.reject(new BusyError('too many logins at once'));
+      }
+      evicted.reject(new BusyError('made room for a better-ranked login'));
+    }
+    return new Promise((resolve, reject) => this.waiting.push({ rank, resolve, reject }));
+  }
+
+  private release(): void {
+    let best = -1;
+    this.waiting.forEach((w, i) => {
+      if (best === -1 || w.rank < (this.waiting[best]?.rank ?? Infinity)) best = i;
+    });
+    const [next] = best === -1 ? [] : this.waiting.splice(best, 1);
+    if (next) next.resolve();
+    else this.running -= 1;
   }
 }
 
 /** The two guards in front of the password check. */
 export interface LoginGuard {
   throttle: LoginThrottle;
-  hashes: HashLimiter;
+  hashes: HashQueue;
 }

@@ -15,7 +15,9 @@ const WRONG = 'Incorrect username or password.';
 describe('login under attack', () => {
   let svc: DemoApp;
   beforeAll(async () => {
-    svc = await buildDemoApp({ staticDir: null });
+    // Time stands still, so no wait runs out however slowly the checks go on a busy machine.
+    const start = Date.now();
+    svc = await buildDemoApp({ staticDir: null, now: () => start });
   });
   afterAll(() => svc.close());
 
@@ -51,6 +53,22 @@ describe('login under attack', () => {
     // The attacking address is still held back, the right password or not.
     const again = await new PartnerClient(svc.target('10.0.0.77')).login('demo', 'demo');
     expect(again.body.message).toMatch(/^Too many failed attempts/);
+  });
+
+  it.each([
+    ['an IPv4 address and its IPv6 form', ['10.0.0.99', '::ffff:10.0.0.99'], true],
+    ['two addresses of one IPv6 /64', ['2001:db8:5:6::1', '2001:db8:5:6:ffff::2'], true],
+    ['addresses of two IPv6 /64s', ['2001:db8:5:7::1', '2001:db8:5:8::1'], false],
+  ])('counts %s as one client: %s', async (_case, [a = '', b = ''], shared) => {
+    // A name of its own: the tests above have made "demo" a name that many addresses guess.
+    const name = `someone-${a}`;
+    const replies = [];
+    for (let i = 0; i < THROTTLE_LIMITS.perName; i++) {
+      replies.push((await new PartnerClient(svc.target(i % 2 ? b : a)).login(name, 'guess')).body);
+    }
+    expect(replies.every((r) => r.message === WRONG)).toBe(true);
+    const next = await new PartnerClient(svc.target(b)).login(name, 'guess');
+    expect(next.body.message).toMatch(shared ? /^Too many failed attempts/ : WRONG);
   });
 
   it('slows one address guessing many names too', async () => {

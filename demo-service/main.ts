@@ -77,6 +77,7 @@ async function main(): Promise<void> {
     proxyOrigin: settings.proxyOrigin,
     publicOrigin: settings.publicOrigin,
     testRoutes: settings.testFaults,
+    demoPages: settings.demoPages,
     reseed: seededDb ? () => reseedKeepingAccounts(seededDb, Date.now()) : undefined,
     logger: loggerOptions(settings.logLevel),
     https: tls && { key: tls.files.key, cert: tls.files.cert },
@@ -135,7 +136,8 @@ async function main(): Promise<void> {
     console.log(
       `Demo login: user name "${settings.user}", password ${settings.defaultPassword ? `"${password}"` : password}`,
     );
-    console.log(`Printable demo tickets (QR codes): ${url}demo/`);
+    if (settings.demoPages) console.log(`Printable demo tickets (QR codes): ${url}demo/`);
+    else console.log('Printable ticket sheets are off (--demo-pages to serve them).');
   }
   if (settings.staticDir && !existsSync(join(settings.staticDir, 'index.html'))) {
     console.log(`No built app in ${settings.staticDir}: run "npm run build" (npm start does).`);

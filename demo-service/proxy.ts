@@ -1,11 +1,13 @@
 // Proxy mode: the partner interface is forwarded to a real service origin; the app is still
 // served from here, so the browser sees one origin.
+import { pipeline, Readable, Transform } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { FastifyInstance } from 'fastify';
 
 const FORWARDED_REQUEST_HEADERS = ['accept', 'content-type', 'accept-language'];
-// Caching headers stay behind: every partner reply is sent with no-store.
-const FORWARDED_REPLY_HEADERS = ['content-type'];
 const TIMEOUT_MS = 30_000;
+/** The largest reply passed on; the app refuses far smaller ones, so this only bounds memory. */
+export const PROXY_REPLY_LIMIT = 8 * 1024 * 1024;
 
 /** Checks an origin setting: http(s), no path, query or credentials. Returns it without a trailing "/". */
 export function parseOrigin(text: string): string {
@@ -61,7 +63,22 @@ export function endpointOf(rawPath: string, prefix: string): string | null {
 
 const refusal = (message: string) => ({ success: false, status: false, message });
 
-export function proxyRoutes(origin: string, prefix: string) {
+const isJson = (type: string | null) =>
+  type !== null && /^application\/(?:[a-z0-9.+-]*\+)?json\s*(?:;|$)/i.test(type);
+
+/** Passes bytes on until more than `limit` have gone through, then fails the stream. */
+function capped(limit: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      if (seen > limit) done(new Error(`the reply is over ${limit} bytes`));
+      else done(null, chunk);
+    },
+  });
+}
+
+export function proxyRoutes(origin: string, prefix: string, replyLimit = PROXY_REPLY_LIMIT) {
   return async function proxy(app: FastifyInstance): Promise<void> {
     // Bodies are passed on byte for byte, whatever their type.
     app.removeAllContentTypeParsers();
@@ -106,12 +123,28 @@ export function proxyRoutes(origin: string, prefix: string) {
           request.log.warn({ err: (err as Error).message }, 'partner service unreachable');
           return reply.code(502).send(refusal('The partner service could not be reached.'));
         }
-        reply.code(upstream.status);
-        for (const name of FORWARDED_REPLY_HEADERS) {
-          const value = upstream.headers.get(name);
-          if (value !== null) reply.header(name, value);
+        // Only JSON reaches the app's origin: an HTML or script reply from upstream would run there.
+        const type = upstream.headers.get('content-type');
+        const length = Number(upstream.headers.get('content-length') ?? '0');
+        if (!isJson(type) || length > replyLimit || !upstream.body) {
+          await upstream.body?.cancel().catch(() => undefined);
+          request.log.warn({ status: upstream.status, type, length }, 'upstream reply refused');
+          return reply
+            .code(502)
+            .send(refusal('The partner service sent a reply that is not JSON or is too large.'));
         }
-        return reply.send(Buffer.from(await upstream.arrayBuffer()));
+        // Past the cap the reply is cut off: the app sees an unfinished reply, never a partial one.
+        const body = pipeline(
+          Readable.fromWeb(upstream.body as WebReadableStream<Uint8Array>),
+          capped(replyLimit),
+          (err) => {
+            if (err) request.log.warn({ err: err.message }, 'upstream reply cut off');
+          },
+        );
+        return reply
+          .code(upstream.status)
+          .type(type ?? 'application/json')
+          .send(body);
       },
     });
   };

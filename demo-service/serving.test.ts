@@ -208,10 +208,13 @@ describe('the built app', () => {
     },
   );
 
-  it('keeps the security headers off the partner interface, which sends no-store instead', async () => {
+  it("gives the partner interface no-store and a policy that allows nothing, not the app's", async () => {
     for (const path of ['/frontend/web/partnerapp/index', '/frontend/web/partnerapp/nope']) {
       const { headers } = await get(path);
-      expect(headers.get('content-security-policy')).toBeNull();
+      expect(headers.get('content-security-policy')).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
       expect(headers.get('cache-control')).toBe('no-store');
     }
   });
@@ -257,6 +260,35 @@ describe('the content security policy', () => {
     ['workbox-2fbc6a65.js', false],
   ])('takes %s as hashed: %s', (file, hashed) => {
     expect(isHashed(file)).toBe(hashed);
+  });
+});
+
+describe('demo pages when they are off', () => {
+  let svc: DemoApp;
+  const get = async (path: string) => svc.target()({ method: 'GET', path });
+  beforeAll(async () => {
+    svc = await buildDemoApp({ staticDir: null, demoPages: false });
+  });
+  afterAll(() => svc.close());
+
+  it.each([
+    '/demo',
+    '/demo/',
+    '/demo/?x=1',
+    `/demo/events/${SEEDED.smallEventId}`,
+    `/demo/events/${SEEDED.largeEventId}?page=2`,
+    '/demo/qr/1.svg',
+  ])('keeps %s to itself', async (path) => {
+    const res = await get(path);
+    expect(res.status).toBe(404);
+    expect(res.text).toContain('Ticket sheets are off');
+    expect(res.text).not.toMatch(/<svg|\d+-[A-Z2-9]{4,}/);
+  });
+
+  it('still serves the logo the login reply points at', async () => {
+    const res = await get('/demo/assets/company-logo.svg');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('image/svg+xml');
   });
 });
 

@@ -27,6 +27,18 @@ describe('settings', () => {
   });
 
   it.each([
+    ['the default database and login', [], {}, true],
+    ['a database of its own', ['--db', 'door.db'], {}, false],
+    ['a password of its own', [], { DEMO_PASSWORD: 'door' }, false],
+    ['--demo-pages', ['--db', 'door.db', '--demo-pages'], {}, true],
+    ['DEMO_PAGES=1', ['--password', 'door'], { DEMO_PAGES: '1' }, true],
+    ['--no-demo-pages', ['--no-demo-pages'], {}, false],
+    ['DEMO_PAGES=0', [], { DEMO_PAGES: '0' }, false],
+  ])('serves the ticket sheets with %s: %s', (_case, argv, env, demoPages) => {
+    expect(parse(argv, env).demoPages).toBe(demoPages);
+  });
+
+  it.each([
     [['--https'], {}, { https: true, tlsCert: null, tlsKey: null }],
     [[], { DEMO_HTTPS: '1' }, { https: true, tlsCert: null, tlsKey: null }],
     [[], { DEMO_HTTPS: '0' }, { https: false }],

@@ -17,6 +17,8 @@ export interface Settings {
   publicOrigin: string | null;
   staticDir: string | null;
   testFaults: boolean;
+  /** Serve the printable ticket sheets under /demo/, which show every ticket's code to anyone. */
+  demoPages: boolean;
   logLevel: string;
   /** Serve over TLS; without a certificate given, a self-signed one is made. */
   https: boolean;
@@ -41,6 +43,8 @@ export const USAGE = `Usage: tsx demo-service/main.ts [options]
                                      (default: the address a request came in on)
   --static <dir>     DEMO_STATIC_DIR built app to serve (default dist; "none" to serve none)
   --test-faults      DEMO_TEST_FAULTS=1 enable /__test/ (fault injection, reseed) for tests
+  --demo-pages       DEMO_PAGES=1    serve the printable ticket sheets under /demo/ (default: only
+  --no-demo-pages    DEMO_PAGES=0    with the default database and the published demo login)
   --log-level <lvl>  LOG_LEVEL       fatal, error, warn (default), info, debug
   --https            DEMO_HTTPS=1    serve over HTTPS (a phone's camera needs it); without
                                      --tls-cert/--tls-key a self-signed certificate is made
@@ -63,7 +67,7 @@ const VALUE_FLAGS = [
   'tls-cert',
   'tls-key',
 ];
-const SWITCHES = ['reset', 'test-faults', 'https', 'help'];
+const SWITCHES = ['reset', 'test-faults', 'demo-pages', 'no-demo-pages', 'https', 'help'];
 
 function parseFlags(argv: string[]): Map<string, string | true> {
   const flags = new Map<string, string | true>();
@@ -137,6 +141,17 @@ export function parseSettings(
   if (!tlsCert !== !tlsKey)
     throw new SettingsError('--tls-cert and --tls-key go together: give both, or neither');
   const db = value('db', 'DEMO_DB');
+  if (flags.has('demo-pages') && flags.has('no-demo-pages'))
+    throw new SettingsError('--demo-pages and --no-demo-pages: give one of them');
+  const pagesEnv = env.DEMO_PAGES;
+  // Anyone may log in to the published demo data anyway; other data keeps its codes to itself.
+  const demoPages = flags.has('demo-pages')
+    ? true
+    : flags.has('no-demo-pages')
+      ? false
+      : pagesEnv !== undefined && pagesEnv !== ''
+        ? truthy(pagesEnv)
+        : !db && password === undefined;
   return {
     port: wholeNumber('the port', value('port', 'PORT') ?? '8787', 0, 65535),
     host: value('host', 'HOST') ?? 'localhost',
@@ -151,6 +166,7 @@ export function parseSettings(
     staticDir:
       staticDir === 'none' ? null : staticDir ? path(staticDir) : resolve(repoRoot, 'dist'),
     testFaults: flags.get('test-faults') === true || truthy(env.DEMO_TEST_FAULTS),
+    demoPages,
     logLevel,
     https,
     tlsCert: tlsCert ? path(tlsCert) : null,

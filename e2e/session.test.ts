@@ -83,6 +83,26 @@ test.describe('a route opened without a session', () => {
   });
 });
 
+test('a login leaves the device mark only on the login path, and no other request carries it', async ({
+  page,
+  context,
+}) => {
+  let others = 0;
+  const cookieHeaders: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(API) && !r.url().includes(`${API}login`)) {
+      others++;
+      const c = r.headers()['cookie'];
+      if (c) cookieHeaders.push(c);
+    }
+  });
+  await signIn(page);
+  const marks = (await context.cookies()).filter((c) => c.name.startsWith('device-'));
+  expect(marks.map((c) => [c.path, c.httpOnly])).toEqual([[`${API}login`, true]]);
+  await expect.poll(() => others).toBeGreaterThan(0);
+  expect(cookieHeaders).toEqual([]);
+});
+
 test.describe('a reload right after "Log in"', () => {
   test('twenty times: the link opens over the whole session or the login, never token=null', async ({
     browser,

@@ -21,11 +21,16 @@ const SESSION_REFUSAL = {
 
 export const UNKNOWN_ENDPOINT = { success: false, status: false, message: 'Unknown endpoint.' };
 
-/** The headers of every partner reply, answered here or forwarded: any origin may read them, none may keep them. */
+/**
+ * The headers of every partner reply, answered here or forwarded: any origin may read them, none
+ * may keep them, and a browser opening one never treats it as a page.
+ */
 export function partnerReplyHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*');
     reply.header('cache-control', 'no-store');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
   });
 }
 

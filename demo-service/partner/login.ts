@@ -1,7 +1,10 @@
-// "login": the one endpoint without a session. Guarded by the login throttle and the cap on
-// password hashes in flight.
+// "login": the one endpoint without a session. Guarded by the login throttle and the fair queue
+// of password hashes; a device that logged in before carries a cookie that spares it the wait of
+// a name under attack.
+import { clientKey } from '../addresses.js';
 import { BusyError, dummyPasswordHash, verifyPassword } from '../auth.js';
 import { sql } from '../db.js';
+import { deviceCookie, isKnownDevice } from '../device_cookie.js';
 import { bool, object, opt, replies, text, type Endpoints } from './common.js';
 import { Type } from 'typebox';
 
@@ -52,29 +55,34 @@ function waitText(ms: number): string {
   return `${Math.ceil(seconds / 60)} minutes`;
 }
 
-export const loginEndpoints: Endpoints = (app, { db, sessions, logins, publicOrigin }) => {
-  app.post('/login', { schema, config: { public: true } }, async (request) => {
+export const loginEndpoints: Endpoints = (app, { db, now, sessions, logins, publicOrigin }) => {
+  app.post('/login', { schema, config: { public: true } }, async (request, reply) => {
     const name = request.body.username.trim();
-    const attempt = logins.throttle.admit(name.toLowerCase(), request.ip);
+    const address = clientKey(request.ip);
+    const found = sql(
+      db,
+      `SELECT a.id, a.password_hash, a.first_name, a.last_name, a.username, a.email,
+         c.name AS company, c.address1, c.address2, c.logo_path
+       FROM accounts a JOIN companies c ON c.id = a.company_id WHERE a.username = ?`,
+    ).get(name) as AccountRow | undefined;
+    const known = found !== undefined && isKnownDevice(request.headers.cookie, found, now());
+    const attempt = logins.throttle.admit(name.toLowerCase(), address, known);
     if (!attempt.ok) {
       return {
         success: false,
         message: `Too many failed attempts. Please try again in ${waitText(attempt.waitMs)}.`,
       };
     }
-    let found: AccountRow | undefined;
     let valid = false;
     try {
-      found = sql(
-        db,
-        `SELECT a.id, a.password_hash, a.first_name, a.last_name, a.username, a.email,
-           c.name AS company, c.address1, c.address2, c.logo_path
-         FROM accounts a JOIN companies c ON c.id = a.company_id WHERE a.username = ?`,
-      ).get(name) as AccountRow | undefined;
       const stored = found?.password_hash ?? (await dummyPasswordHash());
-      valid = await logins.hashes.run(() => verifyPassword(request.body.password, stored));
+      // A known device first, then the addresses with the fewest recent failures.
+      const rank = () => (known ? 0 : 1 + logins.throttle.failuresOf(address));
+      valid = await logins.hashes.run(address, rank, () =>
+        verifyPassword(request.body.password, stored),
+      );
     } catch (err) {
-      attempt.done(err instanceof BusyError ? 'not tried' : 'failed');
+      attempt.done(err instanceof BusyError ? 'busy' : 'failed');
       if (err instanceof BusyError) {
         return { success: false, message: 'The service is busy. Please try again in a moment.' };
       }
@@ -83,6 +91,7 @@ export const loginEndpoints: Endpoints = (app, { db, sessions, logins, publicOri
     const ok = found !== undefined && valid && name !== '';
     attempt.done(ok ? 'succeeded' : 'failed');
     if (!found || !ok) return WRONG;
+    reply.header('set-cookie', deviceCookie(found, now(), request.protocol === 'https'));
     return {
       success: true,
       message: 'Login successful.',

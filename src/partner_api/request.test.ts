@@ -131,6 +131,22 @@ describe('replies that could freeze a screen', () => {
   });
 });
 
+describe('cookies', () => {
+  it.each<[string, ReturnType<typeof queryRequest>, RequestCredentials]>([
+    ['the login keeps the device cookie', bodyRequest('login', [['email', 'a']]), 'same-origin'],
+    ['a request with a token sends none', queryRequest('index', 't'), 'omit'],
+    ['an admission sends none', bodyRequest('enter', [['token', 't']]), 'omit'],
+  ])('%s', async (_, req, credentials) => {
+    let seen: RequestCredentials | undefined;
+    const f = (async (_url: string, init: RequestInit) => {
+      seen = init.credentials;
+      return new Response('{}', { status: 200 });
+    }) as unknown as typeof fetch;
+    await send(req, f);
+    expect(seen).toBe(credentials);
+  });
+});
+
 describe('service origin', () => {
   it.each([
     ['https://partners.example.test/some/path', 'https://partners.example.test'],

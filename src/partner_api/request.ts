@@ -75,7 +75,9 @@ export async function send(
       res = await fetchImpl(serviceOrigin() + req.path, {
         ...req.init,
         // No cache mode: it would add headers of its own; the service marks replies no-store.
-        credentials: 'omit',
+        // Only the login carries cookies: the service's device cookie lets a phone that signed
+        // in before skip the wait it puts on a name under attack.
+        credentials: req.path === `${PATH_PREFIX}login` ? 'same-origin' : 'omit',
         signal: abort.signal,
       });
     } catch (err) {
