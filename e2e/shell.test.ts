@@ -153,7 +153,9 @@ test.describe('login', () => {
   for (const [name, fault] of [
     ['a reply other than 200', { status: 503 }],
     ['a 200 reply that is not JSON', { notJson: true }],
-    ['no reply', { drop: true }],
+    // The login now rides on the page's kept-alive connections, and Chromium sends a request
+    // again on another one each time a reused one drops: enough armed drops for all of them.
+    ['no reply', { drop: true, count: 10 }],
   ] as const) {
     test(`${name} clears the overlay and says the service could not be reached`, async ({
       page,
@@ -167,6 +169,7 @@ test.describe('login', () => {
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       // The partner can try again.
+      await demo.clearFaults();
       await page.getByRole('button', { name: 'Log in' }).click();
       await expect(title(page)).toHaveText('My Events');
     });
