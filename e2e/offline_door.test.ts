@@ -114,7 +114,8 @@ test('the door keeps admitting offline, survives a reload and reconciles each ad
   const conflict = report.locator('[data-result="conflict"]');
   await expect(conflict).toHaveCount(1);
   await expect(conflict).toContainText(c.User_Name);
-  await expect(conflict).toContainText(/This door: Admitted offline at \d\d:\d\d/);
+  // this door's time as the device writes it, the other's as the service does
+  await expect(conflict).toContainText(/This door: Admitted offline at \d{1,2}:\d\d(\s[AP]M)?/);
   await expect(conflict).toContainText(/Other door: admitted at \d\d:\d\d/);
   await expect(report.locator('[data-result="sent"]')).toHaveCount(2);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { LAYOUTS, walker } from './readability_audit';
+import { THEMED_LAYOUTS, walker } from './readability_audit';
 import { expect, signIn, test } from './fixtures';
 import { seededTickets } from './support';
 
@@ -9,7 +9,7 @@ const menuWidth = (page: Page) =>
     return inner.getBoundingClientRect().width / document.documentElement.clientWidth;
   });
 
-for (const [layout, use] of Object.entries(LAYOUTS)) {
+for (const [layout, use] of THEMED_LAYOUTS) {
   test.describe(`readable and usable: ${layout}`, () => {
     test.use(use);
 

@@ -44,6 +44,20 @@ export const LAYOUTS = {
   tablet: { viewport: { width: 820, height: 1180 }, deviceScaleFactor: 2 },
 } as const;
 
+type ThemedLayout = (typeof LAYOUTS)[keyof typeof LAYOUTS] & { colorScheme: 'light' | 'dark' };
+
+/** Every layout in the light theme, and the phone's in the dark theme the device asks for. */
+export const THEMED_LAYOUTS: [string, ThemedLayout][] = [
+  ...Object.entries(LAYOUTS).map(([name, use]): [string, ThemedLayout] => [
+    name,
+    { ...use, colorScheme: 'light' },
+  ]),
+  ...(['phone', 'text 200 %', 'landscape'] as const).map((name): [string, ThemedLayout] => [
+    `${name}, dark`,
+    { ...LAYOUTS[name], colorScheme: 'dark' },
+  ]),
+];
+
 /** Collects the problems of each screen shown, under the screen's name. */
 export function walker(page: Page) {
   const found: string[] = [];

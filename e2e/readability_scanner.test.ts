@@ -1,8 +1,8 @@
-import { LAYOUTS, walker } from './readability_audit';
+import { THEMED_LAYOUTS, walker } from './readability_audit';
 import { expect, infoDialog, reentryDialog, signIn, test } from './scanner_fixtures';
 
 // The scanner with a camera that shows a ticket: its screen and both of its answers.
-for (const [layout, use] of Object.entries(LAYOUTS)) {
+for (const [layout, use] of THEMED_LAYOUTS) {
   test.describe(`readable and usable: ${layout}`, () => {
     test.use(use);
 

@@ -1,10 +1,11 @@
 import { chromium, devices, type Page } from '@playwright/test';
-import { appendFile, cp, mkdtemp, rm } from 'node:fs/promises';
+import { appendFile, cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDemoService } from '../demo-service/testing';
 import { DEMO_PASSWORD, DEMO_USER, expect, signIn, test } from './fixtures';
-import { bodiesTo } from './support';
+import { audit } from './readability_audit';
+import { bodiesTo, PATH_PREFIX, seededTickets } from './support';
 
 const UNREACHABLE = 'Could not reach the service. Check the connection and try again.';
 
@@ -469,6 +470,103 @@ test.describe('installable app', () => {
         await page.goto(`${svc.url}/`);
         await expect.poll(registration).toEqual({ waiting: null, controlled: true });
         await expect(page.getByPlaceholder('Username')).toBeVisible({ timeout: 6000 });
+      });
+    } finally {
+      await svc.close();
+      await rm(site, { recursive: true, force: true });
+    }
+  });
+
+  test('a newly published version says so; "Reload" runs it, and the offline queue stays', async () => {
+    const site = await mkdtemp(join(tmpdir(), 'telvora-site-'));
+    const built = process.env.E2E_APP_DIR ?? resolve(import.meta.dirname, '..', 'dist');
+    await cp(built, site, { recursive: true });
+    const svc = await startDemoService({ staticDir: site, faults: true });
+    const get = async <T>(path: string) => (await (await fetch(svc.url + path)).json()) as T;
+    const [first, second] = (await seededTickets({ get }, '1')).filter(
+      (t) => t.status === 'valid' && !t.admitted,
+    );
+    try {
+      await withProfile(async (context) => {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(`${svc.url}/login-new`);
+        await fillLogin(page, DEMO_USER, DEMO_PASSWORD);
+        await page.getByRole('button', { name: 'Log in' }).click();
+        await expect(title(page)).toHaveText('My Events');
+        await workerReady(page);
+
+        // The door goes offline with one admission waiting to be sent.
+        await page.goto(`${svc.url}/event-view?event_id=1&type=upcoming`);
+        await page.getByRole('button', { name: 'Make available offline' }).click();
+        await expect(page.getByTestId('offline-copy')).toContainText('Available offline');
+        await page.goto(`${svc.url}/qr-code?event_id=1`);
+        const scanner = page.locator('.qr-page');
+        await page.route(`**${PATH_PREFIX}**`, (route) => route.abort('internetdisconnected'));
+        const typeCode = async (code = first!.code) => {
+          await page.getByRole('button', { name: 'Type the code' }).click();
+          const sheet = page.getByRole('dialog', { name: 'Type the ticket code' });
+          await sheet.getByRole('textbox').fill(code);
+          await sheet.getByRole('button', { name: 'Send' }).click();
+        };
+        await typeCode();
+        await page.getByRole('alertdialog', { name: 'Not checked' }).getByRole('button').click();
+        await scanner.getByRole('button', { name: 'Continue offline' }).click();
+        await typeCode();
+        const banner = scanner.getByTestId('offline-banner');
+        await expect(banner).toContainText('1 admission waiting');
+        const info = page.getByRole('dialog', { name: 'Ticket information' });
+        await info.getByRole('button', { name: 'Ok' }).click();
+
+        // A new version is published: its worker and a page that tells itself apart.
+        const index = join(site, 'index.html');
+        await writeFile(
+          index,
+          (await readFile(index, 'utf8')).replace(
+            '<head>',
+            '<head><meta name="build" content="next">',
+          ),
+        );
+        const sw = join(site, 'sw.js');
+        await writeFile(
+          sw,
+          (await readFile(sw, 'utf8')).replace(/(\{url:"index\.html",revision:")[^"]*"/, '$1next"'),
+        );
+        await Promise.all(
+          ['sw.js', 'index.html']
+            .flatMap((f) => [`${f}.br`, `${f}.gz`])
+            .map((f) => rm(join(site, f), { force: true })),
+        );
+        await page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          await reg?.update();
+        });
+
+        const notice = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+        await expect(notice).toBeVisible({ timeout: 15_000 });
+        // In the page's flow below the title bar: legible, and covering no control.
+        expect(await audit(page)).toEqual([]);
+        await page.emulateMedia({ colorScheme: 'dark' });
+        await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+        expect(await audit(page)).toEqual([]);
+        // Never over an answer at the door: it steps aside until the answer is closed.
+        await typeCode(second!.code);
+        await expect(info).toBeVisible();
+        await expect(banner).toContainText('2 admissions waiting');
+        await expect(notice).toHaveCount(0);
+        await info.getByRole('button', { name: 'Ok' }).click();
+        await expect(notice).toBeVisible();
+        // It never reloads by itself.
+        await page.waitForTimeout(1000);
+        expect(await page.locator('meta[name="build"]').count()).toBe(0);
+
+        await notice.getByRole('button', { name: 'Reload' }).click();
+        await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next', {
+          timeout: 15_000,
+        });
+        await expect(notice).toHaveCount(0);
+        await expect(page.locator('.qr-page').getByTestId('offline-banner')).toContainText(
+          '2 admissions waiting',
+        );
       });
     } finally {
       await svc.close();

@@ -33,3 +33,13 @@ export const colors = {
   overlayGrey: 'rgba(158, 158, 158, 0.3)',
   drawerText: '#5a6474',
 } as const;
+
+/** Colours of text and glyphs as CSS values: the light ones, or the dark theme's. */
+export const ink = {
+  brand: 'var(--theme-brand-text, #b00000)',
+  text: 'var(--theme-text, #000)',
+  soft: 'var(--theme-text-2, #1f1f1f)',
+  grey: 'var(--theme-muted, #575757)',
+  drawer: 'var(--app-drawer-text)',
+  userMark: 'var(--theme-muted, #9aa3ad)',
+} as const;

@@ -8,6 +8,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
 // Latin and Latin Extended only: other scripts fall back to the system fonts, and the
 // service worker does not precache faces nobody here reads.
 import '@fontsource/montserrat/latin-400.css';
@@ -31,14 +32,14 @@ import {
   type RouteName,
 } from './navigation';
 import { loadServiceOrigin } from './partner_api/origin';
+import { APP_TITLE } from './components/page_title';
 import { renderScreen } from './screens/registry';
 import { SessionGate } from './screens/session_gate';
 import { SplashScreen } from './screens/splash';
 import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
 import { afterFirstScreen, registerServiceWorker } from './platform/service_worker';
 import { endBootSplash } from './platform/boot_splash';
-
-export const APP_TITLE = 'Telvora';
+import { startColorTheme } from './platform/color_theme';
 
 setupIonicReact({ hardwareBackButton: true });
 
@@ -89,6 +90,7 @@ function applyTheme(): void {
 export function main(): void {
   document.title = APP_TITLE;
   applyTheme();
+  startColorTheme();
   void loadServiceOrigin();
   const root = document.getElementById('root');
   if (!root) return;

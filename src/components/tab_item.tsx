@@ -1,4 +1,4 @@
-import { colors } from '../constants';
+import { ink } from '../constants';
 import { AssetIcon } from './asset_icon';
 
 /** A bottom tab: icon over title; selected differs only in colour and weight, never in size. */
@@ -13,7 +13,7 @@ export function TabItem({
   selected: boolean;
   onTap: () => void;
 }) {
-  const color = selected ? colors.brandRed : '#000000';
+  const color = selected ? ink.brand : ink.text;
   return (
     <button
       type="button"

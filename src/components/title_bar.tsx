@@ -1,24 +1,31 @@
 import { IonHeader, IonToolbar } from './ionic_parts';
 import type { ReactNode } from 'react';
-import { colors } from '../constants';
+import { ink } from '../constants';
 import { AssetIcon, AssetImage } from './asset_icon';
+import { usePageTitle } from './page_title';
+import { UpdateNotice } from './update_notice';
 import './title_bar.css';
 
 /**
  * The white title bar of a page: a leading control (the back arrow unless given another),
- * the small brand mark, the title in brand red, and optional controls at the right.
+ * the small brand mark, the title in brand red, and optional controls at the right. The
+ * browser's title names the same screen, or what `browserTitle` gives. Below the bar, in the
+ * page's flow, the notice of a new version: it covers nothing.
  */
 export function TitleBar({
   title,
   onBack,
   leading,
   end,
+  browserTitle,
 }: {
   title: string;
+  browserTitle?: readonly (string | null | undefined)[];
   onBack?: () => void;
   leading?: ReactNode;
   end?: ReactNode;
 }) {
+  usePageTitle(...(browserTitle ?? [title]));
   return (
     <IonHeader className="app-title-bar ion-no-border">
       <IonToolbar>
@@ -26,7 +33,7 @@ export function TitleBar({
           {leading ??
             (onBack && (
               <button type="button" className="app-icon-button" aria-label="Back" onClick={onBack}>
-                <AssetIcon name="back_arrow.png" size={24} color="#000" />
+                <AssetIcon name="back_arrow.png" size={24} color={ink.text} />
               </button>
             ))}
           <AssetImage
@@ -35,12 +42,13 @@ export function TitleBar({
             height={30}
             className="app-title-bar__mark"
           />
-          <h1 className="app-title-bar__title" style={{ color: colors.brandRed }}>
+          <h1 className="app-title-bar__title" style={{ color: ink.brand }}>
             {title}
           </h1>
           {end && <div className="app-title-bar__end">{end}</div>}
         </div>
       </IonToolbar>
+      <UpdateNotice />
     </IonHeader>
   );
 }

@@ -7,6 +7,7 @@ import { clockText } from '../offline/copy';
 import { doorFor } from '../offline/door_registry';
 import { reportText, type DoorState } from '../offline/door_state';
 import type { ReportLine } from '../offline/vault';
+import { deviceFormats } from '../platform/formats';
 import './offline_door.css';
 
 /** The event's door, redrawn on each change. */
@@ -17,7 +18,7 @@ export function useDoor(eventId: string): DoorState {
 }
 
 const waitingText = (n: number) =>
-  n === 0 ? 'nothing waiting' : `${n} ${n === 1 ? 'admission' : 'admissions'} waiting`;
+  n === 0 ? 'nothing waiting' : `${deviceFormats().count(n, 'admission', 'admissions')} waiting`;
 
 /**
  * Above the scanner's camera or the ticket list: the offer after a request without reply, the
@@ -155,15 +156,16 @@ export function SyncReport({ door, onClose }: { door: DoorState; onClose: () => 
     (a, b) => RESULT_ORDER[a.result] - RESULT_ORDER[b.result] || a.id - b.id,
   );
   const doubles = door.conflicts.length;
+  const f = deviceFormats();
   return (
     <div className="sync-report" role="dialog" aria-modal="true" aria-label="Sync report">
       <div className="sync-report__sheet">
         <h2 className="sync-report__title">Sync report</h2>
         <p className="sync-report__summary">
-          {lines.length} offline {lines.length === 1 ? 'action' : 'actions'} sent,{' '}
+          {f.number(lines.length)} offline {f.word(lines.length, 'action', 'actions')} sent,{' '}
           {doubles === 0
             ? 'no double entries'
-            : `${doubles} double ${doubles === 1 ? 'entry' : 'entries'}`}
+            : `${f.number(doubles)} double ${f.word(doubles, 'entry', 'entries')}`}
           .
         </p>
         <ul className="sync-report__list">

@@ -1,6 +1,6 @@
 // The offline copy of one event: every page of "view" as the service sent it, and the index
 // the door decides against.
-import { format } from 'date-fns';
+import { deviceFormats, type Formats } from '../platform/formats';
 import type { TicketRow, ViewPage } from './partner_types';
 
 export interface OfflineCopy {
@@ -80,21 +80,20 @@ export function eventNameOf(pages: readonly ViewPage[]): string | null {
 const MINUTE = 60_000;
 
 /** "2,000 tickets, updated 2 min ago". */
-export function heldText(count: number, savedAt: number, now: number): string {
-  const tickets = `${count.toLocaleString('en-US')} ${count === 1 ? 'ticket' : 'tickets'}`;
-  return `${tickets}, updated ${agoText(savedAt, now)}`;
+export function heldText(count: number, savedAt: number, now: number, f = deviceFormats()): string {
+  return `${f.count(count, 'ticket', 'tickets')}, updated ${agoText(savedAt, now, f)}`;
 }
 
-export function agoText(at: number, now: number): string {
+export function agoText(at: number, now: number, f: Formats = deviceFormats()): string {
   const minutes = Math.floor(Math.max(0, now - at) / MINUTE);
   if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes} min ago`;
+  if (minutes < 60) return `${f.number(minutes)} min ago`;
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours} h ago`;
-  return `on ${format(at, 'd MMM, HH:mm')}`;
+  if (hours < 24) return `${f.number(hours)} h ago`;
+  return `on ${f.dayAndTime(at)}`;
 }
 
 /** A time of day as the door shows it. */
-export function clockText(at: number): string {
-  return format(at, 'HH:mm');
+export function clockText(at: number, f: Formats = deviceFormats()): string {
+  return f.time(at);
 }

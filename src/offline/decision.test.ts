@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { agoText, heldText, indexCopy } from './copy';
+import { formatsFor } from '../platform/formats';
+import { agoText, clockText, heldText, indexCopy } from './copy';
 import {
   decideEntry,
   decideUndo,
@@ -53,7 +54,7 @@ describe('offline admission decisions', () => {
       'no',
       'already',
       null,
-      'before 18:00',
+      `before ${clockText(SAVED)}`,
     ],
     [
       'admitted on this device: already scanned with its time',
@@ -61,7 +62,7 @@ describe('offline admission decisions', () => {
       'no',
       'already',
       null,
-      'at 19:42 on this device',
+      `at ${clockText(AT)} on this device`,
     ],
     ['taken back on this device: admitted again', '15', 'no', 'admit', null, 'Admitted offline'],
     [
@@ -142,11 +143,12 @@ describe('what the door says it holds', () => {
     [1, now - 10_000, '1 ticket, updated just now'],
     [340, now - 3 * 3_600_000, '340 tickets, updated 3 h ago'],
   ])('%i tickets', (count, savedAt, expected) => {
-    expect(heldText(count, savedAt, now)).toBe(expected);
+    expect(heldText(count, savedAt, now, formatsFor('en-US'))).toBe(expected);
   });
 
   it('names the day for a copy older than a day, and never counts backwards', () => {
-    expect(agoText(now - 2 * 86_400_000, now)).toBe('on 12 Jun, 20:00');
+    const gb = formatsFor('en-GB', Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(agoText(now - 2 * 86_400_000, now, gb)).toBe('on 12 Jun, 20:00');
     expect(agoText(now + 60_000, now)).toBe('just now');
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { clockText } from './copy';
 import { DoorState, PROBE_MS, reportText, serviceTime, type Timers } from './door_state';
 import { freshDevice, MemoryService, viewPage, type FixtureTicket } from './test_support';
 import type { OfflineVault, ReportLine } from './vault';
@@ -269,13 +270,14 @@ describe('a service that answers without the event', () => {
 });
 
 describe('the sync report', () => {
+  const DECIDED = new Date(2031, 2, 14, 19, 40).getTime();
   const line = (over: Partial<ReportLine>): ReportLine => ({
     id: 1,
     eventId: '5',
     ticketId: '2',
     op: 'enter',
     result: 'conflict',
-    decidedAt: new Date(2031, 2, 14, 19, 40).getTime(),
+    decidedAt: DECIDED,
     settledAt: 0,
     message: 'Ticket already scanned at 19:05 on 14-03-2031.',
     details: {
@@ -289,7 +291,8 @@ describe('the sync report', () => {
 
   it('shows both times and the door’s decision for a double entry', () => {
     expect(reportText(line({}))).toEqual({
-      decision: 'Admitted offline at 19:40',
+      // this door's time in the device's format, the other door's as the service wrote it
+      decision: `Admitted offline at ${clockText(DECIDED)}`,
       outcome: 'Double entry: another door admitted it first.',
       theirs: '19:05 on 14-03-2031',
     });

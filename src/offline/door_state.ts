@@ -9,6 +9,7 @@ import { OfflineGateway } from './offline_gateway';
 import type { DoorClient, Outcome, RedemeReply, ViewReply, ViewSelect } from './partner_types';
 import { AdmissionQueue, browserLock, type QueueLock, type ReplayEnd } from './queue';
 import type { CopySummary, OfflineVault, ReportLine } from './vault';
+import { deviceFormats } from '../platform/formats';
 
 /** How often an offline door asks whether the service answers again. */
 export const PROBE_MS = 5000;
@@ -359,9 +360,12 @@ export class DoorState {
     this.switched();
     if (this.held) await this.makeAvailableOffline();
     if (wasOffline || settled > 0) {
+      const f = deviceFormats();
       this.notice =
-        `Back online: ${settled} offline ${settled === 1 ? 'action' : 'actions'} sent` +
-        (c > 0 ? `, ${c} double ${c === 1 ? 'entry' : 'entries'} in the sync report.` : '.');
+        `Back online: ${f.number(settled)} offline ${f.word(settled, 'action', 'actions')} sent` +
+        (c > 0
+          ? `, ${f.number(c)} double ${f.word(c, 'entry', 'entries')} in the sync report.`
+          : '.');
     }
     this.changed();
   }

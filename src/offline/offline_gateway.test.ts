@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { clockText } from './copy';
 import { offlineScanTicketId } from './decision';
 import { OfflineGateway } from './offline_gateway';
 import { freshDevice, viewPage, type FixtureTicket } from './test_support';
@@ -55,13 +56,14 @@ describe('the offline gateway', () => {
   });
 
   it('answers "already scanned" the second time, then queues an approved re-entry', async () => {
-    const { vault, gateway } = await held(() => new Date(2031, 0, 1, 19, 42).getTime());
+    const at = new Date(2031, 0, 1, 19, 42).getTime();
+    const { vault, gateway } = await held(() => at);
     await gateway.enter('1', '5', 'no');
     const again = body(await gateway.enter('1', '5', 'no'));
     expect(again).toMatchObject({
       success: true,
       scan: 'yes',
-      message: expect.stringContaining('19:42'),
+      message: expect.stringContaining(`at ${clockText(at)}`),
     });
     const approved = body(await gateway.enter('1', '5', 'yes'));
     expect(approved).toMatchObject({ success: true, message: expect.stringContaining('Re-entry') });

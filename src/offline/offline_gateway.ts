@@ -24,6 +24,7 @@ import type {
   ViewSelect,
 } from './partner_types';
 import { detailsOf, type OfflineVault, type QueueEntry } from './vault';
+import { deviceFormats } from '../platform/formats';
 
 /** An answer made on this device, marked so the screens can tell it from the service's. */
 const ok = <T>(body: T): Outcome<T> => ({ kind: 'ok', body, origin: 'device' }) as Outcome<T>;
@@ -185,9 +186,11 @@ export class OfflineGateway implements AdmissionGateway {
         } else if (d.kind === 'already') already++;
         else refused.push(id);
       }
-      const parts = [`${admitted} ${admitted === 1 ? 'ticket' : 'tickets'} admitted offline`];
-      if (already > 0) parts.push(`${already} already admitted`);
-      if (refused.length > 0) parts.push(`${refused.length} refused (${refused.join(', ')})`);
+      const f = deviceFormats();
+      const parts = [`${f.count(admitted, 'ticket', 'tickets')} admitted offline`];
+      if (already > 0) parts.push(`${f.number(already)} already admitted`);
+      if (refused.length > 0)
+        parts.push(`${f.number(refused.length)} refused (${refused.join(', ')})`);
       const message = `${parts.join(', ')}. They will be sent when the service answers.`;
       return ok({ success: admitted + already > 0, message, scan: null, data: null });
     }, refusal(OFFLINE_TEXT.notStored));

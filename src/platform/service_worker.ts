@@ -1,15 +1,74 @@
-/**
- * Registers the service worker that caches the app shell (never a partner reply). A new
- * version installs in the background and takes over on the next start.
- */
+// The service worker that caches the app shell (never a partner reply), registered through
+// vite-plugin-pwa. A new version installs in the background and waits; the partner is told and
+// chooses when to reload. Nothing here reloads by itself.
+import { registerSW } from 'virtual:pwa-register';
+
+let waiting = false;
+let dismissed = false;
+let holds = 0;
+let version = 0;
+let update: ((reload?: boolean) => Promise<void>) | null = null;
+let asked = false;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  version++;
+  for (const l of listeners) l();
+}
+
+/** Whether the notice of a new version is to show now, redrawn through `subscribe`. */
+export const appUpdate = {
+  subscribe(fn: () => void): () => void {
+    listeners.add(fn);
+    return () => listeners.delete(fn);
+  },
+  getVersion: (): number => version,
+  showing: (): boolean => waiting && !dismissed && holds === 0,
+  /** Hands the page to the waiting version, which then reloads it. */
+  reload(): void {
+    asked = true;
+    if (update) void update(true);
+    else window.location.reload();
+  },
+  /** "Later": the notice comes back on the next start while the version still waits. */
+  dismiss(): void {
+    dismissed = true;
+    changed();
+  },
+};
+
+/** Keeps the notice away while something must not be covered (an answer at the door). */
+export function holdAppUpdateNotice(): () => void {
+  holds++;
+  changed();
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    holds--;
+    changed();
+  };
+}
+
+/** A new worker waits. */
+function newVersionWaiting(): void {
+  waiting = true;
+  changed();
+}
+
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   if (!window.isSecureContext) return;
-  // The worker script itself is never taken from the HTTP cache, so a new version is seen on
-  // the first start after it was published.
-  navigator.serviceWorker
-    .register('/sw.js', { scope: '/', updateViaCache: 'none' })
-    .catch(() => undefined);
+  update = registerSW({
+    immediate: true,
+    onNeedRefresh: newVersionWaiting,
+    // Another window may have taken the new version: this one reloads only when asked to.
+    onNeedReload: () => {
+      if (asked) window.location.reload();
+      else newVersionWaiting();
+    },
+    onRegisterError: () => undefined,
+  });
 }
 
 /** Runs `fn` once the page has loaded and painted its first screen, in a quiet moment. */

@@ -1,7 +1,16 @@
 import { IonSpinner } from '@ionic/react';
 import type { Chart, ChartConfiguration, Plugin } from 'chart.js';
 import type { Context as LabelContext } from 'chartjs-plugin-datalabels';
-import { Fragment, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { colorTheme, type Theme } from '../platform/color_theme';
 import { BarChartModel, cssColor, darker, type ChartColor } from './bar_chart_model';
 import './bar_chart_graph.css';
 
@@ -60,11 +69,24 @@ function labelFits(ctx: LabelContext): boolean {
   return Math.abs(x - base) >= text.length * (LABEL_FONT_PX * 0.62) + 12;
 }
 
+/** The canvas's own text and line colours, per theme (a canvas reads no CSS). */
+export interface ChartInk {
+  hours: string;
+  ticks: string;
+  axis: string;
+  grid: string;
+}
+const INK: Record<Theme, ChartInk> = {
+  light: { hours: '#1f1f1f', ticks: '#333333', axis: '#9e9e9e', grid: 'rgba(0, 0, 0, 0.08)' },
+  dark: { hours: '#eef2f1', ticks: '#dde4e2', axis: '#7d8a87', grid: 'rgba(255, 255, 255, 0.12)' },
+};
+
 /** The chart's configuration for these bars; `selected()` tells which bar is drawn darker. */
 export function chartConfig(
   points: readonly BarChartModel[],
   selected: () => number | null,
   labels: Plugin<'bar'>,
+  ink: ChartInk = INK.light,
 ): ChartConfiguration<'bar', number[], string> {
   const barColor = (i: number): string => {
     const c = points[i]?.color ?? SERIES_COLOR;
@@ -103,21 +125,21 @@ export function chartConfig(
         y: {
           type: 'category',
           grid: { display: false },
-          border: { color: '#9e9e9e' },
-          ticks: { color: '#1f1f1f', font: { size: 14, weight: 600, family: 'Montserrat' } },
+          border: { color: ink.axis },
+          ticks: { color: ink.hours, font: { size: 14, weight: 600, family: 'Montserrat' } },
         },
         x: {
           type: 'linear',
           beginAtZero: true,
           grace: '12%',
-          border: { color: '#9e9e9e' },
-          grid: { tickLength: 0, color: 'rgba(0, 0, 0, 0.08)' },
+          border: { color: ink.axis },
+          grid: { tickLength: 0, color: ink.grid },
           ticks: {
             padding: 12,
             align: 'end',
             // as many ticks as bars, but never so few that the scale jumps in coarse steps
             maxTicksLimit: points.length >= 2 ? Math.max(points.length, 5) : undefined,
-            color: '#333333',
+            color: ink.ticks,
             font: { size: 13, family: 'Montserrat' },
           },
         },
@@ -129,7 +151,7 @@ export function chartConfig(
           anchor: 'end',
           align: (ctx) => (labelFits(ctx) ? 'start' : 'end'),
           offset: 4,
-          color: (ctx) => (labelFits(ctx) ? '#ffffff' : '#1f1f1f'),
+          color: (ctx) => (labelFits(ctx) ? '#ffffff' : ink.hours),
           font: { size: LABEL_FONT_PX, weight: 'bold', family: 'Montserrat' },
           formatter: (value: number) => String(value),
         },
@@ -155,6 +177,7 @@ function FinancialChart({ series }: { series: readonly Series[] }) {
   const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>('loading');
   const [attempt, setAttempt] = useState(0);
   const [loadedKit, setLoadedKit] = useState<ChartKit | null>(null);
+  const theme = useSyncExternalStore(colorTheme.subscribe, colorTheme.theme, colorTheme.theme);
 
   useEffect(() => {
     let live = true;
@@ -179,7 +202,7 @@ function FinancialChart({ series }: { series: readonly Series[] }) {
     if (!loadedKit || !canvas) return;
     selectedRef.current = null;
     setSelected(null);
-    const config = chartConfig(points, () => selectedRef.current, loadedKit.labels);
+    const config = chartConfig(points, () => selectedRef.current, loadedKit.labels, INK[theme]);
     const chart = chartRef.current;
     if (chart) {
       chart.data = config.data;
@@ -188,7 +211,7 @@ function FinancialChart({ series }: { series: readonly Series[] }) {
     } else {
       chartRef.current = new loadedKit.Chart(canvas, config);
     }
-  }, [loadedKit, points]);
+  }, [loadedKit, points, theme]);
 
   useEffect(
     () => () => {

@@ -21,7 +21,7 @@ import { EmptyOrders } from '../components/general';
 import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
-import { colors } from '../constants';
+import { ink } from '../constants';
 import type { PageFlag } from '../navigation';
 import { openPartnerClient } from '../partner_api/client';
 import { failureText } from '../partner_api/failure_text';
@@ -210,7 +210,7 @@ function FigureCard({
   return (
     <div className={`da-card${overall ? ' da-card--overall' : ''}`} role="group" aria-label={title}>
       <div className="da-card__head">
-        <AssetIcon name="data_analysis1.png" size={30} color={colors.brandRed} />
+        <AssetIcon name="data_analysis1.png" size={30} color={ink.brand} />
         <span className="da-card__title">{title}</span>
         <span className="da-card__count">{count}</span>
       </div>

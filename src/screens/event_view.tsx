@@ -41,7 +41,12 @@ export function EventsView({ args }: { args: RouteArgs | undefined }) {
             aria-label="Advanced search"
             onClick={() => state.displayModalBottomSheet()}
           >
-            <AssetImage name="filter.jpeg" width={26} height={26} />
+            <AssetImage
+              name="filter.jpeg"
+              width={26}
+              height={26}
+              className="event-view__filter-image"
+            />
           </button>
         }
         onSearch={(t) => state.searchChanged(t)}

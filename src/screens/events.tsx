@@ -10,6 +10,7 @@ import { shownRows } from '../lists/list_engine';
 import { MyEventsState, type EventRow, type SubList, type UserDetails } from './events_state';
 import '../components/search_box.css';
 import './events.css';
+import { ink } from '../constants';
 
 export { MyEventsState, UserDetails } from './events_state';
 
@@ -109,7 +110,7 @@ const EventCard = memo(function EventCard({
 }) {
   const remaining = row.remainingScans;
   const icon = (name: string, size = 14) =>
-    result ? null : <AssetIcon name={name} size={size} color="#575757" />;
+    result ? null : <AssetIcon name={name} size={size} color={ink.grey} />;
   return (
     <button
       type="button"
@@ -133,7 +134,7 @@ const EventCard = memo(function EventCard({
       <span className="event-card__dash" aria-hidden="true" />
       <span className="event-card__right">
         <span className="event-card__tickets">
-          {result ? null : <AssetIcon name="sol_ticket.png" size={16} color="#000" />}
+          {result ? null : <AssetIcon name="sol_ticket.png" size={16} color={ink.text} />}
           Tickets
         </span>
         <span className="event-card__figure">

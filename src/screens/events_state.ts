@@ -6,6 +6,7 @@ import { withClient, type OpenClient } from '../lists/session_client';
 import type { Navigator } from '../navigation';
 import type { EventsList, PartnerClient } from '../partner_api/client';
 import type { EventRow as EventJson } from '../partner_api/schemas';
+import { rememberEventName } from '../ticket_views/event_names';
 
 /** One event of the list, as the screen shows and searches it. Texts may be missing (null). */
 export class UserDetails {
@@ -139,6 +140,7 @@ export class MyEventsState extends ScreenState {
 
   open(row: UserDetails): void {
     if (row.eventId === null) return;
+    rememberEventName(row.eventId, row.eventName);
     this.deps.navigator.push('/event-view', { event_id: row.eventId, type: this.selected });
   }
 }

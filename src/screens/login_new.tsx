@@ -9,6 +9,8 @@ import { login } from '../partner_api/login';
 import { Preference } from '../services/shared_preferences';
 import { LoginState } from './login_new_state';
 import './login_new.css';
+import { usePageTitle } from '../components/page_title';
+import { ink } from '../constants';
 
 function EyeIcon({ crossed }: { crossed: boolean }) {
   return (
@@ -75,6 +77,7 @@ export function LoginNew() {
       }),
   );
   useIonViewWillEnter(() => state.onShown());
+  usePageTitle('Log in');
 
   return (
     <IonPage className="login-page">
@@ -100,7 +103,7 @@ export function LoginNew() {
       >
         <div className="login-field">
           <label className={state.usernameError ? 'login-input login-input--error' : 'login-input'}>
-            <AssetIcon name="person.png" size={22} color="#5a6474" />
+            <AssetIcon name="person.png" size={22} color={ink.drawer} />
             <input
               type="text"
               placeholder="Username"
@@ -124,7 +127,7 @@ export function LoginNew() {
         </div>
         <div className="login-field">
           <label className={state.passwordError ? 'login-input login-input--error' : 'login-input'}>
-            <AssetIcon name="key.png" size={22} color="#5a6474" />
+            <AssetIcon name="key.png" size={22} color={ink.drawer} />
             <input
               type={state.passwordHidden ? 'password' : 'text'}
               placeholder="Password"

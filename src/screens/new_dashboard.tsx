@@ -19,7 +19,8 @@ import { useScreenState } from '../components/state';
 import { workOrCancel } from '../components/wait_dialog';
 import { TabItem } from '../components/tab_item';
 import { TitleBar } from '../components/title_bar';
-import { drawerItems } from '../constants';
+import { ThemeSwitch } from '../components/theme_switch';
+import { drawerItems, ink } from '../constants';
 import type { PageFlag } from '../navigation';
 import { guardBack, type BackGuard } from '../platform/back_button';
 import { exitApp } from '../platform/exit';
@@ -168,7 +169,7 @@ function NetworkLogo({ state }: { state: MainScreenState }) {
     <div className="drawer-logo">
       {state.logoStatus !== 'loaded' && (
         <div className="drawer-logo__placeholder" data-testid="logo-placeholder">
-          <AssetIcon name="user.png" size={36} color="#9aa3ad" />
+          <AssetIcon name="user.png" size={36} color={ink.userMark} />
         </div>
       )}
       {showImage && (
@@ -307,7 +308,7 @@ export function MainScreen() {
               onClick={() => void menuRef.current?.close()}
             >
               <span className="drawer-close__box">
-                <AssetIcon name="back_arrow.png" size={18} color="#000" />
+                <AssetIcon name="back_arrow.png" size={18} color={ink.text} />
               </span>
             </button>
             <div className="drawer-logo-circle">
@@ -338,19 +339,20 @@ export function MainScreen() {
                     <AssetIcon
                       name={item.icon.replace(/^assets\/images\//, '')}
                       size={20}
-                      color="#5a6474"
+                      color={ink.drawer}
                     />
                     <span>{item.title}</span>
                   </button>
                 </li>
               ))}
             </ul>
+            <ThemeSwitch />
             <button
               type="button"
               className="drawer-entry drawer-entry--sign-out"
               onClick={() => void state._logoutPop()}
             >
-              <AssetIcon name="log_out.png" size={20} color="#5a6474" />
+              <AssetIcon name="log_out.png" size={20} color={ink.drawer} />
               <span>Sign Out</span>
             </button>
           </nav>
@@ -367,7 +369,7 @@ export function MainScreen() {
               aria-label="Menu"
               onClick={() => void menuRef.current?.open()}
             >
-              <AssetIcon name="nav.png" size={24} color="#000" />
+              <AssetIcon name="nav.png" size={24} color={ink.text} />
             </button>
           }
         />

@@ -1,6 +1,7 @@
 import { ScreenState, withinTime } from '../components/screen_state';
 import { drawerItems, path } from '../constants';
 import type { Navigator, RouteName } from '../navigation';
+import { deviceFormats } from '../platform/formats';
 import type { TextKey } from '../services/shared_preferences';
 
 /** The bottom tabs' titles, in order. */
@@ -112,17 +113,18 @@ const unsentTotal = (u: UnsentOffline) => u.admissions + u.takeBacks;
 
 /** "3 admissions made offline", "1 admission and 2 take-backs made offline". */
 export function unsentWhat({ admissions, takeBacks }: UnsentOffline): string {
+  const f = deviceFormats();
   const parts = [
-    admissions > 0 && `${admissions} ${admissions === 1 ? 'admission' : 'admissions'}`,
-    takeBacks > 0 && `${takeBacks} ${takeBacks === 1 ? 'take-back' : 'take-backs'}`,
+    admissions > 0 && f.count(admissions, 'admission', 'admissions'),
+    takeBacks > 0 && f.count(takeBacks, 'take-back', 'take-backs'),
   ].filter(Boolean);
   return `${parts.join(' and ')} made offline`;
 }
 
 /** The line the logout question gains while offline actions wait to be sent. */
 export function unsentNote(u: UnsentOffline): string {
-  const one = unsentTotal(u) === 1;
-  return `${unsentWhat(u)} ${one ? 'has' : 'have'} not been sent to the service yet. Signing out deletes ${one ? 'it' : 'them'}.`;
+  const [verb, them] = deviceFormats().word(unsentTotal(u), ['has', 'it'], ['have', 'them']);
+  return `${unsentWhat(u)} ${verb} not been sent to the service yet. Signing out deletes ${them}.`;
 }
 
 export function sendingText(u: UnsentOffline): string {
@@ -132,10 +134,14 @@ export function sendingText(u: UnsentOffline): string {
 export const NOT_SENT_HEADER = 'Not sent';
 
 export function notSentText(left: UnsentOffline): string {
-  const one = unsentTotal(left) === 1;
+  const [it, stays, goes] = deviceFormats().word(
+    unsentTotal(left),
+    ['it', 'it stays', 'goes'],
+    ['them', 'they stay', 'go'],
+  );
   return (
-    `${unsentWhat(left)} could not be sent: the service did not take ${one ? 'it' : 'them'} now. ` +
-    `You are still signed in; ${one ? 'it stays' : 'they stay'} on this device and ${one ? 'goes' : 'go'} out as soon as the service answers.`
+    `${unsentWhat(left)} could not be sent: the service did not take ${it} now. ` +
+    `You are still signed in; ${stays} on this device and ${goes} out as soon as the service answers.`
   );
 }
 

@@ -10,7 +10,6 @@ import {
   volumeHighOutline,
   volumeMuteOutline,
 } from 'ionicons/icons';
-import { format } from 'date-fns';
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';
 import type { Feedback } from '../components/feedback';
@@ -20,11 +19,14 @@ import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
 import { OfflineStrip, useDoor } from '../door/offline_door';
+import { eventNameFor } from '../ticket_views/event_names';
 import { openPartnerClient } from '../partner_api/client';
 import { guardBack, type BackGuard } from '../platform/back_button';
 import { CameraError, openBrowserCamera } from '../platform/camera';
 import { browserDoorSignals } from '../platform/door_signals';
 import { browserNetwork } from '../platform/network';
+import { deviceFormats } from '../platform/formats';
+import { holdAppUpdateNotice } from '../platform/service_worker';
 import { keepScreenAwake } from '../platform/wake_lock';
 import {
   ANSWER_WORD,
@@ -45,6 +47,7 @@ import {
 } from './qr_code_state';
 import { returnHereAfterLogin } from './login_return';
 import './qr_code.css';
+import { ink } from '../constants';
 
 /** The door scanner: the back camera with a square frame, and the service's answer per ticket. */
 export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
@@ -121,6 +124,10 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
     return () => document.removeEventListener('keydown', onKey);
   }, [state]);
 
+  // A new version's notice waits while an answer is on screen: nothing covers it.
+  const answering = state.answer !== null;
+  useEffect(() => (answering ? holdAppUpdateNotice() : undefined), [answering]);
+
   const camera = state.camera;
   const controller = state.controller;
   const reading = state.reading;
@@ -138,6 +145,7 @@ export function QRViewExample({ args }: { args: RouteArgs | undefined }) {
     <IonPage className="qr-page">
       <TitleBar
         title="Scan"
+        browserTitle={['Scanner', eventNameFor(args?.event_id ?? '') ?? door.held?.eventName]}
         onBack={goBack}
         end={
           <button
@@ -328,6 +336,7 @@ function DoorPanel({
   history: readonly HistoryEntry[];
 }) {
   const text = CONNECTION_TEXT[connection];
+  const f = deviceFormats();
   return (
     <div className="qr-door">
       <div className="qr-door__row">
@@ -341,8 +350,10 @@ function DoorPanel({
         </span>
         {figures && (
           <span className="qr-figures" aria-label="Admitted of sold tickets">
-            <strong>{figures.admitted}</strong> / {figures.sold} admitted
-            {offline > 0 && <span className="qr-figures__offline">+{offline} offline</span>}
+            <strong>{f.number(figures.admitted)}</strong> / {f.number(figures.sold)} admitted
+            {offline > 0 && (
+              <span className="qr-figures__offline">+{f.number(offline)} offline</span>
+            )}
           </span>
         )}
       </div>
@@ -353,7 +364,7 @@ function DoorPanel({
               <span className="qr-recent__kind">{HISTORY_LABEL[h.kind]}</span>
               <span className="qr-recent__name">{h.name}</span>
               <time className="qr-recent__time" dateTime={new Date(h.at).toISOString()}>
-                {format(h.at, 'h:mm:ss a')}
+                {f.timeWithSeconds(h.at)}
               </time>
             </li>
           ))}
@@ -562,24 +573,24 @@ function InfoDialog({
   return (
     <DialogFrame answer={answer} notice={notice} label="Ticket information" badge={<CheckMark />}>
       <div className="qr-line qr-line--heading">
-        <AssetIcon name="dialog_icon1.png" size={22} color="#000" />
+        <AssetIcon name="dialog_icon1.png" size={22} color={ink.text} />
         <h2>Ticket information</h2>
       </div>
       <div className="qr-line">
-        <AssetIcon name="dialog_user.png" size={22} color="#000" label="Holder" />
+        <AssetIcon name="dialog_user.png" size={22} color={ink.text} label="Holder" />
         <span className="qr-line__text">{shown(ticket?.UserName)}</span>
       </div>
       <div className="qr-line">
-        <AssetIcon name="dialog_hash.png" size={22} color="#000" label="Transaction" />
+        <AssetIcon name="dialog_hash.png" size={22} color={ink.text} label="Transaction" />
         <span className="qr-line__text">{shown(ticket?.TransactonNo)}</span>
       </div>
       <div className="qr-line qr-line--heading">
-        <AssetIcon name="dialog_icon1.png" size={22} color="#000" />
+        <AssetIcon name="dialog_icon1.png" size={22} color={ink.text} />
         <h3>Ticket Number</h3>
       </div>
       <p className="qr-value">{shown(ticket?.TicketNo)}</p>
       <div className="qr-line qr-line--heading">
-        <AssetIcon name="dialog_icon1.png" size={22} color="#000" />
+        <AssetIcon name="dialog_icon1.png" size={22} color={ink.text} />
         <h3>Ticket Type</h3>
       </div>
       <p className="qr-value">{shown(ticket?.TicketTypeName)}</p>

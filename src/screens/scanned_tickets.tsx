@@ -6,6 +6,7 @@ import { useScreenDeps } from '../lists/screen_deps';
 import { DashedLine, IconLine, PagedListScreen } from '../lists/list_parts';
 import { _ChangePageState, type ScanDetail, type UserDetails } from './scanned_tickets_state';
 import './scanned_tickets.css';
+import { ink } from '../constants';
 
 const holderName = (first: string | undefined, last: string | undefined) =>
   `${first ?? ''} ${last ?? ''}`;
@@ -59,7 +60,7 @@ function ScannedCard({
         </div>
         <DashedLine height={100} dash={4} gap={4} />
         <div className="list-card__right scanned-card__right">
-          <IconLine icon="time.png" lines={2} color="#000" className="scanned-card__last">
+          <IconLine icon="time.png" lines={2} color={ink.text} className="scanned-card__last">
             {record.lastscan}
           </IconLine>
           <div className="scanned-card__scans">

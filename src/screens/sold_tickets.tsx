@@ -5,6 +5,7 @@ import type { SoldRow } from '../partner_api/schemas';
 import { DashedLine, IconLine, ListMessage, PagedListScreen } from '../lists/list_parts';
 import { _ChangePageState, addressLine } from './sold_tickets_state';
 import './sold_tickets.css';
+import { ink } from '../constants';
 
 export function SoldTicketList({ args }: { args: RouteArgs | undefined }) {
   const deps = useScreenDeps();
@@ -52,10 +53,10 @@ function SoldTicketCard({ row }: { row: SoldRow }) {
       </div>
       <DashedLine height={100} dash={4} gap={4} />
       <div className="list-card__right sold-card__right">
-        <IconLine icon="group.png" color="var(--app-brand)" lines={4} bold>
+        <IconLine icon="group.png" color={ink.brand} lines={4} bold>
           {row.event_Startdatetime}
         </IconLine>
-        <IconLine icon="time.png" color="var(--app-brand)" lines={4} bold>
+        <IconLine icon="time.png" color={ink.brand} lines={4} bold>
           {row.time}
         </IconLine>
       </div>

@@ -4,6 +4,7 @@ import { useScreenState } from '../components/state';
 import { Preference } from '../services/shared_preferences';
 import { SplashState, type NextScreen } from './splash_state';
 import './splash.css';
+import { usePageTitle } from '../components/page_title';
 
 /** The platform's own page transition, for the one hand-over that does not fade. */
 function platformTransition() {
@@ -15,6 +16,7 @@ function platformTransition() {
 /** The first screen of every run: the brand for a moment, then the dashboard or the login. */
 export function SplashScreen() {
   const router = useIonRouter();
+  usePageTitle();
   useScreenState(
     () =>
       new SplashState({

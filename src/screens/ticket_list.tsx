@@ -6,6 +6,7 @@ import { useScreenDeps } from '../lists/screen_deps';
 import { DashedLine, IconLine, PagedListScreen } from '../lists/list_parts';
 import { _ChangePageState, type UserDetails } from './ticket_list_state';
 import './ticket_list.css';
+import { ink } from '../constants';
 
 export function TicketList({ pageFlag }: { pageFlag: PageFlag }) {
   const deps = useScreenDeps();
@@ -32,16 +33,16 @@ function TicketTypeCard({ record, onOpen }: { record: UserDetails; onOpen: () =>
       <button type="button" className="list-card ticket-type__card" onClick={onOpen}>
         <span className="list-card__left ticket-type__left">
           <span className="list-card__name">{record.event_Name}</span>
-          <IconLine icon="sol_ticket.png" color="#000" lines={2}>
+          <IconLine icon="sol_ticket.png" color={ink.text} lines={2}>
             {record.eventtickettype_Name}
           </IconLine>
         </span>
         <DashedLine height={60} dash={6} gap={4} />
         <span className="list-card__right ticket-type__right">
-          <IconLine icon="group.png" color="var(--app-brand)" lines={2} bold>
+          <IconLine icon="group.png" color={ink.brand} lines={2} bold>
             {record.event_Startdatetime}
           </IconLine>
-          <IconLine icon="time.png" color="var(--app-brand)" lines={2} bold>
+          <IconLine icon="time.png" color={ink.brand} lines={2} bold>
             {record.time}
           </IconLine>
         </span>

@@ -5,14 +5,14 @@ import { IonCheckbox, IonIcon, IonInput } from '../components/ionic_parts';
 import { search } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';
-import { colors } from '../constants';
+import { ink } from '../constants';
 import { locationLine, type TicketRow, type TransactionGroup } from './rows';
 import '../components/search_box.css';
 import './cards.css';
 
-const GREY = '#575757';
+const GREY = ink.grey;
 /** The untinted glyphs' own colour. */
-const INK = '#1f1f1f';
+const INK = ink.soft;
 
 /** One line of a card, with an optional leading glyph; long texts wrap to `lines` lines or are cut. */
 export function CardLine({
@@ -65,10 +65,10 @@ export function ShowMoreToggle({
 function CircleSign({ minus }: { minus: boolean }) {
   return (
     <svg className="circle-sign" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <circle cx="12" cy="12" r="9.5" fill="none" stroke={colors.brandRed} strokeWidth="1.6" />
+      <circle cx="12" cy="12" r="9.5" fill="none" stroke={ink.brand} strokeWidth="1.6" />
       <path
         d={minus ? 'M7.5 12h9' : 'M7.5 12h9M12 7.5v9'}
-        stroke={colors.brandRed}
+        stroke={ink.brand}
         strokeWidth="1.6"
         strokeLinecap="round"
       />
@@ -271,7 +271,7 @@ export function TicketCard({
           <AssetIcon
             name="whh_enter.png"
             size={26}
-            color={admitted ? colors.brandRed : INK}
+            color={admitted ? ink.brand : INK}
             label={admitted ? 'Admitted' : 'Not admitted'}
           />
         )}

@@ -11,6 +11,7 @@ import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
 import { useScreenDeps } from '../lists/screen_deps';
 import { ScanFab, TicketSearchBox } from './cards';
+import { rememberEventName } from './event_names';
 import type { ViewRow } from './rows';
 import type { TicketViewDeps, TicketViewState } from './ticket_view_state';
 import './ticket_view_page.css';
@@ -72,6 +73,8 @@ export function TicketViewContent<R>({
   const list = state.list;
   const items: readonly (ViewRow | R)[] =
     shown === 'groups' ? list.rows : shown === 'results' ? list.results : [];
+  const eventName = list.rows.find((r) => r.group.eventName)?.group.eventName;
+  useEffect(() => rememberEventName(state.eventId, eventName), [state.eventId, eventName]);
   return (
     <>
       <TitleBar title="Event Tickets" onBack={() => state.back()} end={titleEnd} />
