@@ -62,9 +62,70 @@ function precompress(): Plugin {
   };
 }
 
+/** The modules whose code the screens after the splash need first. */
+const NEXT_SCREENS = [
+  /[\\/]src[\\/]partner_api[\\/]login_check\.ts$/,
+  /[\\/]src[\\/]screens[\\/]new_dashboard\.tsx$/,
+  // What a tap on an event opens, and the scanner's own code without its decoder: the door's way.
+  /[\\/]src[\\/]screens[\\/]event_view\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]qr_code\.tsx$/,
+  /[\\/]src[\\/]platform[\\/]qr_reader\.ts$/,
+];
+
+// Names, in a <meta> of index.html, the files the login and the dashboard load on demand (with
+// what they import, less what the first screen already has), so the splash can fetch them while
+// it shows. A meta, not links: links would start with the page and compete with its own code.
+function nextScreenFiles(): Plugin {
+  return {
+    name: 'next-screen-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (roots: string[]) => {
+          const seen = new Set<string>();
+          const walk = (file: string) => {
+            if (seen.has(file)) return;
+            seen.add(file);
+            for (const dep of byName.get(file)?.imports ?? []) walk(dep);
+          };
+          roots.forEach(walk);
+          return seen;
+        };
+        const entry = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const wanted = closure(
+          chunks
+            .filter(
+              (c) => c.facadeModuleId && NEXT_SCREENS.some((re) => re.test(c.facadeModuleId!)),
+            )
+            .map((c) => c.fileName),
+        );
+        const files: string[] = [];
+        for (const file of wanted) {
+          if (entry.has(file)) continue;
+          files.push(file);
+          const css = (byName.get(file) as { viteMetadata?: { importedCss?: Set<string> } })
+            ?.viteMetadata?.importedCss;
+          for (const c of css ?? []) files.push(c);
+        }
+        const content = files.map((f) => `/${f}`).join(' ');
+        return html.replace(
+          '</head>',
+          `  <meta name="next-screen-files" content="${content}" />\n  </head>`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    nextScreenFiles(),
     VitePWA({
       // A new version installs in the background and waits: it takes over on the next start,
       // never under a running app whose lazily loaded screens belong to the old one.

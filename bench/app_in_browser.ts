@@ -13,8 +13,18 @@ export interface AppInBrowser {
   close(): Promise<void>;
 }
 
+export interface AppInBrowserOptions {
+  /** More Chromium flags (a fake camera, say). */
+  args?: string[];
+  /** Adds files to the build before it is served (the folder it was built into). */
+  addToBuild?: (outDir: string) => Promise<void>;
+}
+
 /** A production build served by the demo service, and Chromium; null when there is no Chromium. */
-export async function startAppInBrowser(bench: string): Promise<AppInBrowser | null> {
+export async function startAppInBrowser(
+  bench: string,
+  opts: AppInBrowserOptions = {},
+): Promise<AppInBrowser | null> {
   const executablePath = (findChromium as () => string | null)();
   if (!executablePath) {
     console.log(`${bench}: skipped (no Chromium on PATH or in CHROMIUM_PATH)`);
@@ -25,10 +35,16 @@ export async function startAppInBrowser(bench: string): Promise<AppInBrowser | n
     cwd: root,
     stdio: 'inherit',
   });
+  await opts.addToBuild?.(outDir);
   const svc = await startDemoService({ staticDir: outDir });
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(opts.args ?? []),
+    ],
   });
   return {
     url: svc.url,

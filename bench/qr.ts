@@ -15,9 +15,11 @@ import { qrFrame, writeY4m, type Frame } from '../e2e/fake_camera';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import {
   DECODE_PASSES,
+  ReadAgreement,
   decodeQr,
-  framePlan,
+  passPlan,
   prepareQrDecoder,
+  readQr,
   type Pixels,
 } from '../src/platform/qr_decoder';
 import { IDLE_AFTER_MS } from '../src/platform/camera';
@@ -29,6 +31,8 @@ interface Sample {
   name: string;
   /** Exact payload bytes; null for an image without a code. */
   expected: Buffer | null;
+  /** The texts of the image's other codes (a code inside a code, a second one beside it). */
+  others: Set<string>;
   native: Pixels;
   w640: Pixels;
   /** What each pass of the pipeline reads of the image taken as a camera frame. */
@@ -44,8 +48,28 @@ interface Engine {
 }
 
 function corpusDir(): string | null {
-  const dir = process.env.QR_CORPUS ?? resolve(root, '..', 'shared', 'qr-corpus');
-  return existsSync(dir) && statSync(dir).isDirectory() ? dir : null;
+  // Beside the checkout, or beside the folder of worktrees.
+  const dirs = process.env.QR_CORPUS
+    ? [process.env.QR_CORPUS]
+    : [
+        resolve(root, '..', 'shared', 'qr-corpus'),
+        resolve(root, '..', '..', 'shared', 'qr-corpus'),
+      ];
+  return dirs.find((d) => existsSync(d) && statSync(d).isDirectory()) ?? null;
+}
+
+/** Every code the library finds in the image, at its size and at 640 px. */
+async function allCodes(images: Pixels[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const px of images) {
+    const r = await readBarcodes(px as ImageData, {
+      formats: ['QRCode'],
+      textMode: 'Plain',
+      maxNumberOfSymbols: 255,
+    });
+    for (const x of r) if (x.isValid && x.text !== '') found.add(x.text);
+  }
+  return found;
 }
 
 async function rgba(img: Sharp): Promise<Pixels> {
@@ -70,7 +94,7 @@ async function loadCorpus(dir: string): Promise<Sample[]> {
       const meta = await sharp(path).metadata();
       const passes: Pixels[] = [];
       for (const pass of DECODE_PASSES) {
-        const plan = framePlan(meta.width, meta.height, pass.region);
+        const plan = passPlan(meta.width, meta.height, pass);
         // Bilinear, as the browser scales a video frame into a bitmap.
         passes.push(
           await rgba(
@@ -80,13 +104,12 @@ async function loadCorpus(dir: string): Promise<Sample[]> {
           ),
         );
       }
-      samples.push({
-        name: `${set}/${file}`,
-        expected: existsSync(txt) ? readFileSync(txt) : null,
-        native: await rgba(sharp(path)),
-        w640: await rgba(sharp(path).resize({ width: 640 })),
-        passes,
-      });
+      const expected = existsSync(txt) ? readFileSync(txt) : null;
+      const native = await rgba(sharp(path));
+      const w640 = await rgba(sharp(path).resize({ width: 640 }));
+      const others = expected ? await allCodes([native, w640]) : new Set<string>();
+      if (expected) others.delete(expected.toString('utf8'));
+      samples.push({ name: `${set}/${file}`, expected, others, native, w640, passes });
     }
   }
   return samples;
@@ -99,31 +122,48 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
 }
 
+type Verdict = 'read' | 'other code' | 'misread' | 'false positive';
+
+/** What a text read off a sample counts as. */
+function verdict(s: Sample, text: string): Verdict {
+  if (s.expected === null) return 'false positive';
+  if (Buffer.from(text, 'utf8').equals(s.expected)) return 'read';
+  return s.others.has(text) ? 'other code' : 'misread';
+}
+
 interface Score {
   read: number;
-  misread: number;
-  falsePositives: number;
+  /** A read of another code in the same image: right, but not the code the corpus names. */
+  otherCode: string[];
+  misread: string[];
+  falsePositives: string[];
   median: number;
   p95: number;
+}
+
+function tally(
+  verdicts: Map<Sample, Verdict>,
+): Pick<Score, 'read' | 'otherCode' | 'misread' | 'falsePositives'> {
+  const names = (v: Verdict) => [...verdicts].filter(([, x]) => x === v).map(([s]) => s.name);
+  return {
+    read: names('read').length,
+    otherCode: names('other code'),
+    misread: names('misread'),
+    falsePositives: names('false positive'),
+  };
 }
 
 /** One untimed pass, then PASSES timed ones; an image's time is the median of its passes. */
 async function score(engine: Engine, samples: Sample[], size: 'native' | 'w640'): Promise<Score> {
   for (const s of samples) await engine.decode(s[size]);
   const times: number[][] = samples.map(() => []);
-  let read = 0;
-  let misread = 0;
-  let falsePositives = 0;
+  const verdicts = new Map<Sample, Verdict>();
   for (let pass = 0; pass < PASSES; pass++) {
     for (const [i, s] of samples.entries()) {
       const t0 = performance.now();
       const text = await engine.decode(s[size]);
       times[i]?.push(performance.now() - t0);
-      if (pass > 0) continue;
-      if (s.expected === null) {
-        if (text !== null) falsePositives++;
-      } else if (text !== null && Buffer.from(text, 'utf8').equals(s.expected)) read++;
-      else if (text !== null) misread++;
+      if (pass === 0 && text !== null) verdicts.set(s, verdict(s, text));
     }
   }
   const perImage = times
@@ -134,18 +174,13 @@ async function score(engine: Engine, samples: Sample[], size: 'native' | 'w640')
       ),
     )
     .sort((a, b) => a - b);
-  return {
-    read,
-    misread,
-    falsePositives,
-    median: quantile(perImage, 0.5),
-    p95: quantile(perImage, 0.95),
-  };
+  return { ...tally(verdicts), median: quantile(perImage, 0.5), p95: quantile(perImage, 0.95) };
 }
 
 /**
  * The app's pipeline over FRAMES_PER_CODE successive frames of each image: frame i is read with
- * pass i (the passes cycle, so any run of that many frames tries each once). A code counts as
+ * pass i (the passes cycle, so any run of that many frames tries each once), and only the texts
+ * its frames agree on (ReadAgreement) count, as only those reach the scanner. A code counts as
  * read when one of its frames gives its exact payload; an image without a code counts as a
  * false positive when any frame gives a text. Times are per frame.
  */
@@ -157,19 +192,26 @@ async function scorePipeline(samples: Sample[]): Promise<Score> {
       px: s.passes[i % s.passes.length],
     })),
   );
-  for (const f of frames) if (f.px) await decodeQr(f.px, f.i);
+  for (const f of frames) if (f.px) await readQr(f.px, f.i);
   const times: number[][] = frames.map(() => []);
-  const readOf = new Map<Sample, 'read' | 'misread' | 'fp' | null>();
+  const verdicts = new Map<Sample, Verdict>();
+  const agreements = new Map<Sample, ReadAgreement>();
   for (let pass = 0; pass < PASSES; pass++) {
     for (const [k, f] of frames.entries()) {
       if (!f.px) continue;
       const t0 = performance.now();
-      const text = await decodeQr(f.px, f.i);
+      const read = await readQr(f.px, f.i);
       times[k]?.push(performance.now() - t0);
-      if (pass > 0 || text === null || readOf.get(f.s) === 'read') continue;
-      if (f.s.expected === null) readOf.set(f.s, 'fp');
-      else if (Buffer.from(text, 'utf8').equals(f.s.expected)) readOf.set(f.s, 'read');
-      else readOf.set(f.s, 'misread');
+      if (pass > 0) continue;
+      let agreement = agreements.get(f.s);
+      if (!agreement) agreements.set(f.s, (agreement = new ReadAgreement()));
+      const text = agreement.take(read);
+      if (text === null) continue;
+      const v = verdict(f.s, text);
+      const was = verdicts.get(f.s);
+      // A misread counts whenever it reaches the scanner: it would have been acted on.
+      if (v === 'misread' || was === undefined || (was === 'other code' && v === 'read'))
+        verdicts.set(f.s, v);
     }
   }
   const perFrame = times
@@ -180,14 +222,7 @@ async function scorePipeline(samples: Sample[]): Promise<Score> {
       ),
     )
     .sort((a, b) => a - b);
-  const count = (v: string) => [...readOf.values()].filter((x) => x === v).length;
-  return {
-    read: count('read'),
-    misread: count('misread'),
-    falsePositives: count('fp'),
-    median: quantile(perFrame, 0.5),
-    p95: quantile(perFrame, 0.95),
-  };
+  return { ...tally(verdicts), median: quantile(perFrame, 0.5), p95: quantile(perFrame, 0.95) };
 }
 
 const engines: Engine[] = [
@@ -437,12 +472,18 @@ export async function run(): Promise<void> {
       `qr: corpus ${dir}: ${samples.length} images, ${codes} codes, ${negatives} without a code`,
     );
     console.log(
-      'qr: engine                              size     read      misread  false pos  median   p95',
+      'qr: engine                              size     read      misread  other code  false pos  median   p95',
     );
-    const line = (name: string, size: string, s: Score) =>
+    const line = (name: string, size: string, s: Score) => {
       console.log(
-        `qr: ${name.padEnd(36)} ${size.padEnd(8)} ${`${s.read}/${codes}`.padEnd(9)} ${String(s.misread).padEnd(8)} ${`${s.falsePositives}/${negatives}`.padEnd(10)} ${ms(s.median).padEnd(8)} ${ms(s.p95)}`,
+        `qr: ${name.padEnd(36)} ${size.padEnd(8)} ${`${s.read}/${codes}`.padEnd(9)} ${String(s.misread.length).padEnd(8)} ${String(s.otherCode.length).padEnd(11)} ${`${s.falsePositives.length}/${negatives}`.padEnd(10)} ${ms(s.median).padEnd(8)} ${ms(s.p95)}`,
       );
+      const named = (what: string, names: string[]) =>
+        names.length > 0 && console.log(`qr:     ${what}: ${names.join(', ')}`);
+      named('misread', s.misread);
+      named('another code of the image', s.otherCode);
+      named('false positive', s.falsePositives);
+    };
     const pipeline = await scorePipeline(samples);
     line(
       `app: ${DECODE_PASSES.length} passes, ${FRAMES_PER_CODE} frames/code`,
@@ -458,7 +499,7 @@ export async function run(): Promise<void> {
         );
       }
     }
-    closing = `qr: ${pipeline.read}/${codes} read, ${pipeline.falsePositives}/${negatives} false positives, p95 ${pipeline.p95.toFixed(1)} ms at 640 px`;
+    closing = `qr: ${pipeline.read}/${codes} read, ${pipeline.misread.length} true misread${pipeline.misread.length === 1 ? '' : 's'}${pipeline.misread.length > 0 ? ` (${pipeline.misread.join(', ')})` : ''}, ${pipeline.otherCode.length} read${pipeline.otherCode.length === 1 ? '' : 's'} of another code in the image, ${pipeline.falsePositives.length}/${negatives} false positives, p95 ${pipeline.p95.toFixed(1)} ms at 640 px`;
   }
   console.log(await frameDecode());
   try {

@@ -157,7 +157,7 @@ test.describe('Admission at the list', () => {
     expect(count('enter')).toBe(1);
   });
 
-  test('no reply to ENTER says it may or may not have gone through and checks the group again; HTTP 500 says nothing', async ({
+  test('no reply to ENTER says it may or may not have gone through and checks the group again; HTTP 500 says it is not confirmed', async ({
     page,
     demo,
   }) => {
@@ -178,6 +178,7 @@ test.describe('Admission at the list', () => {
     await demo.fault({ endpoint: 'enter', status: 500 });
     await enter.click();
     await expect.poll(() => count('enter')).toBe(2);
+    await expect(toast(page, /Not confirmed: the service had trouble/)).toBeVisible();
     await expect(enter).toHaveAttribute('aria-busy', 'false');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect.poll(() => count('view')).toBe(views + 2);

@@ -151,15 +151,18 @@ test.describe('My Events', () => {
     ).toBeVisible();
   });
 
-  test('a failing events reply leaves no overlay and says "No Records Found"', async ({
+  test('a failing events reply leaves no overlay and says why, not "no records"; "Try again" loads it', async ({
     page,
     demo,
   }) => {
     await demo.fault({ endpoint: 'upcoming-events', status: 500 });
     await signIn(page);
-    await expect(page.getByText('No Records Found', { exact: true })).toBeVisible();
+    await expect(page.getByText('The list could not be loaded.')).toBeVisible();
+    await expect(page.getByText(/answered with an error \(500\)/)).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
-    await page.getByRole('button', { name: 'Upcoming Events' }).click();
+    await expect(page.getByText('NO RECORDS FOUND!')).toHaveCount(0);
+    await expect(page.getByText('No Records Found', { exact: true })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Try again' }).click();
     await expect(eventCard(page, 'Riverside Jazz Night')).toBeVisible();
   });
 });
@@ -341,16 +344,17 @@ test.describe('Event Tickets', () => {
     ['no connection', { drop: true, count: 2 }],
     ['a body that is not JSON', { notJson: true }],
   ] as const) {
-    test(`${what} on "view" leaves no overlay and says "No Records Found"`, async ({
+    test(`${what} on "view" leaves no overlay and says the list could not be loaded`, async ({
       page,
       demo,
     }) => {
       await signIn(page);
       await demo.fault({ endpoint: 'view', ...fault });
       await openEvent(page, 1);
-      await expect(page.getByText('No Records Found', { exact: true })).toBeVisible();
+      await expect(page.getByText('The list could not be loaded.')).toBeVisible();
       await expect(overlay(page)).toHaveCount(0);
-      await expect(page.getByText('NO RECORDS FOUND!')).toBeVisible();
+      await expect(page.getByText('NO RECORDS FOUND!')).toHaveCount(0);
+      await expect(page.getByText('No Records Found', { exact: true })).toHaveCount(0);
       // the partner can go on: the filter sheet still fetches
       await page.getByRole('button', { name: 'Advanced search' }).click();
       const sheet = page.locator('ion-modal.advanced-search');

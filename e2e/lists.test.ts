@@ -141,8 +141,13 @@ test.describe('Scanned Tickets', () => {
     await signIn(page);
     await demo.fault({ endpoint: 'scanned-ticket', status: 500 });
     await page.goto('/scanned-tickets');
-    await expect(page.getByText('No Records Found', { exact: true })).toBeVisible();
     await expect(page.getByText('The list could not be loaded.')).toBeVisible();
+    await expect(
+      page.getByText('The service answered with an error (500).', { exact: false }),
+    ).toBeVisible();
+    // a failure is not worded as an empty list
+    await expect(page.getByText('No Records Found', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('NO RECORDS FOUND!')).toHaveCount(0);
     await expect(overlay(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(page.locator('.scanned-card').first()).toBeVisible();
@@ -221,12 +226,12 @@ test.describe('Tickets and Sold Tickets', () => {
     await page.goto(`/sold-tickets?ticket_id=${big?.eventtickettype_Id}`);
     const list = page.getByRole('list', { name: 'Sold tickets' });
     await expect(list.locator('.sold-card').first()).toBeVisible();
-    // count 2: the browser itself retries a GET once when the connection drops
-    await demo.fault({ endpoint: 'sold-ticket', drop: true, count: 2 });
+    // the page and the one retry the app makes by itself both fail
+    await demo.fault({ endpoint: 'sold-ticket', status: 500, count: 2 });
     await scrollToEnd(list);
     await expect(page.getByText('More rows could not be loaded.')).toBeVisible();
+    await expect(page.getByText(/answered with an error \(500\)/)).toBeVisible();
     await expect(list.locator('.sold-card').first()).toBeVisible();
-    // the failure's toast lies over the foot for its two seconds
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByText('More rows could not be loaded.')).toHaveCount(0);

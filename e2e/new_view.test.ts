@@ -190,8 +190,12 @@ test.describe('Event Tickets (reduced view)', () => {
     // the browser sends a GET again once when its connection drops
     await demo.fault({ endpoint: 'view', drop: true, count: 2 });
     await open(page, '1', 'upcoming');
-    await expect(toast(page, 'No Records Found')).toBeVisible();
+    await expect(page.getByText('The list could not be loaded.')).toBeVisible();
+    await expect(page.getByText(/could not be reached/)).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
-    await expect(page.getByText('NO RECORDS FOUND!')).toBeVisible();
+    await expect(page.getByText('NO RECORDS FOUND!')).toHaveCount(0);
+    await expect(toast(page, 'No Records Found')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.locator('article.row-card').first()).toBeVisible();
   });
 });

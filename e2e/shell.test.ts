@@ -68,7 +68,7 @@ test.describe('loading', () => {
   const screenChunk = (name: string) => new RegExp(`^/assets/${name}-[\\w-]+\\.js$`);
   const laterScreens = ['new_dashboard', 'event_view', 'data_analysis', 'qr_code', 'order_info'];
 
-  test('the splash shows its picture as WebP; the login loads no other screen', async ({
+  test('the splash shows its picture as WebP and fetches only the door’s next screens; the login fetches none', async ({
     page,
   }) => {
     const asked = assetsAsked(page);
@@ -76,11 +76,13 @@ test.describe('loading', () => {
     await expect(page.getByPlaceholder('Username')).toBeVisible({ timeout: 6000 });
     expect(asked).toContain('/assets/images/back.webp');
     expect(asked).not.toContain('/assets/images/back.png');
+    const bySplash = asked.length;
     // A while on the login: nothing of the screens behind it is fetched.
     await page.waitForTimeout(1500);
-    for (const name of laterScreens) {
-      expect(asked.filter((p) => screenChunk(name).test(p))).toEqual([]);
-    }
+    const fetched = (names: string[], paths: string[]) =>
+      names.filter((name) => paths.some((p) => screenChunk(name).test(p)));
+    expect(fetched(laterScreens, asked.slice(bySplash))).toEqual([]);
+    expect(fetched(laterScreens, asked)).toEqual(['new_dashboard', 'event_view', 'qr_code']);
   });
 
   test('once the dashboard shows, the other screens load in the background', async ({ page }) => {
@@ -154,8 +156,9 @@ test.describe('login', () => {
   for (const [name, fault] of [
     ['a reply other than 200', { status: 503 }],
     ['a 200 reply that is not JSON', { notJson: true }],
-    // The login now rides on the page's kept-alive connections, and Chromium sends a request
-    // again on another one each time a reused one drops: enough armed drops for all of them.
+    // The login shares the page's kept-alive connections, and Chromium resends a request on the
+    // next idle one when such a connection drops (up to six per host): arm a drop for each and
+    // one for the fresh connection, then clear what is left.
     ['no reply', { drop: true, count: 10 }],
   ] as const) {
     test(`${name} clears the overlay and says the service could not be reached`, async ({

@@ -35,27 +35,28 @@ async function detachedToasts(page: Page): Promise<number> {
 }
 
 test.describe('toasts', () => {
-  test('20 toasts in a row: one at a time, none left behind in memory', async ({ page, demo }) => {
+  test('20 toasts in a row: one at a time, none left behind in memory', async ({ page }) => {
     await signIn(page);
-    await expect(page.getByRole('button', { name: 'Upcoming Events' })).toBeVisible();
-    await demo.fault({ endpoint: 'upcoming-events', status: 500, count: 20 });
-    await demo.fault({ endpoint: 'past-events', status: 500, count: 20 });
+    await page.goto('/event-view?event_id=1&type=upcoming');
+    await expect(page.locator('article.row-card').first()).toBeVisible();
     const most = await watchToasts(page);
     const toast = page.locator('ion-toast');
+    const sheet = page.locator('ion-modal.advanced-search');
 
-    // Each failing sub-list says "No Records Found"; each new toast replaces the last.
+    // "Filter" with every input empty asks for a value; each new toast replaces the last. The
+    // sheet is sent from the keyboard: the toast of the last round may lie over its button.
+    const name = sheet.getByRole('textbox', { name: 'Customer Name' });
     for (let i = 0; i < 20; i++) {
-      const name = i % 2 === 0 ? 'Past Events' : 'Upcoming Events';
-      const answered = page.waitForResponse((r) =>
-        r.url().includes(i % 2 === 0 ? 'past' : 'upcoming'),
-      );
-      await page.getByRole('button', { name }).click();
-      await answered;
-      await expect(toast.getByText('No Records Found')).toBeVisible();
+      await page.getByRole('button', { name: 'Advanced search' }).click();
+      await expect(name).toBeVisible();
+      await name.focus();
+      await page.keyboard.press('Enter');
+      await expect(name).toBeHidden();
+      await expect(toast.getByText('Please enter any value')).toBeVisible();
     }
     expect(await most()).toBe(1);
-    // the last one goes by itself after its short duration
-    await expect(toast).toHaveCount(0, { timeout: 4000 });
+    // the last one goes by itself after its duration
+    await expect(toast).toHaveCount(0, { timeout: 6000 });
     expect(await detachedToasts(page)).toBe(0);
   });
 
@@ -63,19 +64,41 @@ test.describe('toasts', () => {
     page,
     demo,
   }) => {
-    // event 5 has the long ticket type
-    const [big] = await seededTickets(demo, 5);
+    const seeded = await seededTickets(demo, 5);
     await signIn(page);
-    await page.goto(`/sold-tickets?ticket_id=${big?.eventtickettype_Id}`);
+    await page.goto('/event-view?event_id=5&type=upcoming');
     const list = page.locator('.paged-list__host');
-    await expect(list.locator('.sold-card').first()).toBeVisible();
-    await demo.fault({ endpoint: 'sold-ticket', status: 500, count: 1 });
-    await list.evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event('scroll'));
-    });
+    const cards = list.locator('article.row-card');
+    await expect(cards.first()).toBeVisible();
+    // every later page fails, however often it is asked for, until the faults are cleared
+    await demo.fault({ endpoint: 'view', status: 500, count: 20 });
+    const toEnd = () =>
+      list.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        el.dispatchEvent(new Event('scroll'));
+      });
+    await toEnd();
     const retry = page.getByRole('button', { name: 'Try again' });
     await expect(retry).toBeVisible();
+    // an admission near the end of the list brings its toast
+    const txns = await cards.evaluateAll((els) =>
+      els.map((e) => (e.getAttribute('aria-label') ?? '').replace('Transaction ', '')),
+    );
+    const txn = txns
+      .reverse()
+      .find((t) =>
+        seeded.some((x) => x.Transaction_Number === t && x.status === 'valid' && !x.admitted),
+      );
+    const ticket = seeded.find(
+      (x) => x.Transaction_Number === txn && x.status === 'valid' && !x.admitted,
+    )!;
+    const card = list.locator(`article.row-card[aria-label="Transaction ${txn}"]`);
+    await card.getByRole('button', { name: 'Show more', exact: true }).click();
+    await list
+      .locator(`.ticket-card[data-ticket-id="${ticket.Ticket_Id}"]`)
+      .getByRole('button', { name: 'ENTER', exact: true })
+      .click();
+    await toEnd();
     const shown = page.locator('ion-toast');
     await expect(shown).toBeVisible();
     const toastBox = await shown.evaluate((t) => {
@@ -86,6 +109,7 @@ test.describe('toasts', () => {
     const retryBox = await retry.boundingBox();
     if (!retryBox) throw new Error('"Try again" has no box');
     expect(retryBox.y + retryBox.height).toBeLessThanOrEqual(toastBox.top);
+    await demo.clearFaults();
     await retry.click();
     await expect(retry).toBeHidden();
   });

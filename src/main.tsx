@@ -9,18 +9,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
-// Latin and Latin Extended only: other scripts fall back to the system fonts, and the
-// service worker does not precache faces nobody here reads.
-import '@fontsource/montserrat/latin-400.css';
-import '@fontsource/montserrat/latin-ext-400.css';
-import '@fontsource/montserrat/latin-500.css';
-import '@fontsource/montserrat/latin-ext-500.css';
-import '@fontsource/montserrat/latin-600.css';
-import '@fontsource/montserrat/latin-ext-600.css';
-import '@fontsource/montserrat/latin-700.css';
-import '@fontsource/montserrat/latin-ext-700.css';
-import '@fontsource/work-sans/latin-300.css';
-import '@fontsource/work-sans/latin-ext-300.css';
+import './fonts.css';
 import './styles.css';
 
 import { fadeAnimation } from './fade';
@@ -39,9 +28,11 @@ import { SplashScreen } from './screens/splash';
 import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
 import { afterFirstScreen, registerServiceWorker } from './platform/service_worker';
 import { endBootSplash } from './platform/boot_splash';
+import { installBackCloses } from './platform/back_button';
 import { startColorTheme } from './platform/color_theme';
 
 setupIonicReact({ hardwareBackButton: true });
+installBackCloses();
 
 /** The root's home screen is always a new splash; the splash itself decides what follows. */
 export function homeOrLog(): ReactElement {

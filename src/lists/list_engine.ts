@@ -2,6 +2,9 @@
 // filter whose reply is complete, rows kept across pages and keyed by what they describe, the
 // on-device search over every loaded row, and rows re-fetched and replaced where they stand.
 import type { Choice, ScreenState } from '../components/screen_state';
+import { failureText } from '../partner_api/failure_text';
+import type { Failure } from '../partner_api/outcome';
+import { searchable, searchNeedle } from './search_text';
 
 /** How one list request ended, as the screen's reader judged the reply. */
 export type PageReply<Row> =
@@ -9,7 +12,7 @@ export type PageReply<Row> =
   /** "status" false: nothing (more) to show. */
   | { kind: 'empty' }
   /** Any other ending: no reply, a status other than 200, a body of the wrong shape. */
-  | { kind: 'failed'; noReply: boolean };
+  | { kind: 'failed'; noReply: boolean; failure?: Failure };
 
 /** What one request asks for: a page, or the whole reply of a service-side filter. */
 export type ListSelect<F> = { page: number } | { filter: F };
@@ -25,6 +28,8 @@ export interface ListSearch<Row, Hit> {
   fields(hit: Hit): readonly (string | null | undefined)[];
   /** "null": a missing value is the text "null"; "nothing": it matches nothing. */
   missing: MissingValue;
+  /** Postcodes among the fields: matched without regard to the spaces inside them. */
+  postcodes?(hit: Hit): readonly (string | null | undefined)[];
 }
 
 export interface ListSource<Row, Key, F, Hit> {
@@ -36,18 +41,33 @@ export interface ListSource<Row, Key, F, Hit> {
   onEmpty?(select: ListSelect<F>): void;
   /** A request ended without a usable reply. */
   onFailed?(select: ListSelect<F>, noReply: boolean): void;
+  /** Rows that have just arrived (a page, a filter's reply, rows fetched again). */
+  onRows?(rows: readonly Row[]): void;
+  /** How long a later page that failed waits before it is asked for once more by itself. */
+  retryDelayMs?: number;
 }
 
-/** The texts of `fields` that contain `needle` (already lower case). */
+/** A later page that failed is asked for again once by itself, after this long. */
+export const PAGE_RETRY_MS = 1200;
+
+/** The present values among `values`, made searchable; a missing one as `missing` says. */
+export function searchableFields(
+  values: readonly (string | null | undefined)[],
+  missing: MissingValue,
+): string[] {
+  return values.flatMap((f) => {
+    const text = f ?? (missing === 'null' ? 'null' : null);
+    return text === null ? [] : [searchable(text)];
+  });
+}
+
+/** True when a text of `fields` contains `needle` (already made searchable, see `searchNeedle`). */
 export function matches(
   fields: readonly (string | null | undefined)[],
   needle: string,
   missing: MissingValue,
 ): boolean {
-  return fields.some((f) => {
-    const text = f ?? (missing === 'null' ? 'null' : null);
-    return text !== null && text.toLowerCase().includes(needle);
-  });
+  return searchableFields(fields, missing).some((t) => t.includes(needle));
 }
 
 /** How a re-fetch of rows in place ended. */
@@ -74,14 +94,24 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
   loading = false;
   /** True once a request of the present list has ended, so "empty" can be told from "not yet". */
   settled = false;
-  /** The page whose request failed last, to be asked for again; null otherwise. */
-  failedPage: number | null = null;
+  /** The request that failed last (a page or the filter), to be asked for again; null otherwise. */
+  failed: ListSelect<F> | null = null;
+  /** Why it failed. */
+  failure: Failure | null = null;
+  /** A later page that failed waits to be asked for again by itself. */
+  retryPending = false;
+  /** Later pages already asked for again by themselves since the last reset. */
+  private autoRetried = new Set<number>();
 
   searchText = '';
   results: readonly Hit[] = [];
+  /** The searched texts of each hit, made searchable once. */
+  private searchCache = new WeakMap<object, { fields: string[]; postcodes: string[] }>();
 
   /** Keys of rows being fetched again; their actions wait for the service's answer. */
   private readonly checking = new Set<Key>();
+  /** Keys of rows whose last fetch in place failed: they may show an older state. */
+  private readonly stale = new Set<Key>();
 
   private choice: Choice;
 
@@ -107,8 +137,24 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
     return this.checking.has(key);
   }
 
+  /** True when the row could not be fetched again: it shows what was known before. */
+  isStale(key: Key): boolean {
+    return this.stale.has(key);
+  }
+
+  /** The page whose request failed last; null when none did (or the filter did). */
+  get failedPage(): number | null {
+    return this.failed !== null && 'page' in this.failed ? this.failed.page : null;
+  }
+
+  /** The partner's words for the last failure. */
+  get failureReason(): string | null {
+    return this.failure === null ? null : failureText(this.failure);
+  }
+
   /** Appends new rows; a row whose key is already listed replaces it where it stands. */
   private merge(incoming: readonly Row[]): void {
+    this.source.onRows?.(incoming);
     const rows = [...this.rows];
     for (const row of incoming) {
       const key = this.source.keyOf(row);
@@ -129,11 +175,21 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
 
   // ---- paging ----
 
+  /** True while the search box holds more than blanks. */
+  get searching(): boolean {
+    return searchNeedle(this.searchText) !== '';
+  }
+
+  /** True when the service has pages not loaded yet (no filter holds). */
+  get morePages(): boolean {
+    return this.filter === null && this.nextPage !== null && this.nextPage <= this.pageCount;
+  }
+
   /** True when reaching the end would ask for a page now (no filter, no search, nothing out). */
   get canLoadNext(): boolean {
     return (
       this.filter === null &&
-      this.searchText === '' &&
+      !this.searching &&
       this.nextPage !== null &&
       this.nextPage <= this.pageCount &&
       !this.inFlight
@@ -145,7 +201,7 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
    * `canLoadNext`, and only while no page has failed (a failed one waits for the partner).
    */
   get hasMore(): boolean {
-    return this.canLoadNext && this.failedPage === null;
+    return this.canLoadNext && this.failed === null;
   }
 
   /** Loads one page, or does nothing while a request is out or the page lies beyond the count. */
@@ -156,13 +212,16 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
 
   /** The end of the list was reached: the next page, unless a filter or a search holds. */
   loadNext(): Promise<void> {
-    if (this.filter !== null || this.searchText !== '') return Promise.resolve();
+    if (this.filter !== null || this.searching) return Promise.resolve();
     return this.load(this.nextPage);
   }
 
-  /** Asks again for the page that failed last. */
+  /** Asks again for what failed last: a page, or the filter's reply. */
   retry(): Promise<void> {
-    return this.failedPage === null ? Promise.resolve() : this.load(this.failedPage);
+    const failed = this.failed;
+    if (failed === null || this.inFlight) return Promise.resolve();
+    this.retryPending = false;
+    return 'page' in failed ? this.load(failed.page) : this.request(failed);
   }
 
   /** Empties the list for the service-side filter and asks for its whole reply. */
@@ -178,6 +237,7 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
     this.rows = [];
     this.positions = new Map();
     this.checking.clear();
+    this.stale.clear();
     this.pageCount = 1;
     this.nextPage = null;
     this.inFlight = false;
@@ -185,7 +245,10 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
     this.overlay = false;
     this.loading = false;
     this.settled = false;
-    this.failedPage = null;
+    this.failed = null;
+    this.failure = null;
+    this.retryPending = false;
+    this.autoRetried = new Set();
     this.results = [];
   }
 
@@ -202,7 +265,9 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
     if (page === 1) this.overlay = true;
     this.loading = true;
     this.inFlight = true;
-    this.failedPage = null;
+    this.failed = null;
+    this.failure = null;
+    this.retryPending = false;
     this.changed();
     const choice = this.choice;
     return this.screen.afterReply(
@@ -233,10 +298,27 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
         this.source.onEmpty?.(select);
         break;
       case 'failed':
-        if ('page' in select) this.failedPage = select.page;
+        this.failed = select;
+        this.failure = reply.failure ?? {
+          kind: reply.noReply ? 'noReply' : 'badShape',
+          reason: '',
+        };
+        if ('page' in select && select.page > 1) this.retryOnce(select.page);
         this.source.onFailed?.(select, reply.noReply);
         break;
     }
+  }
+
+  /** A later page that failed is asked for once more by itself, after a moment. */
+  private retryOnce(page: number): void {
+    if (this.autoRetried.has(page)) return;
+    this.autoRetried.add(page);
+    this.retryPending = true;
+    const choice = this.choice;
+    setTimeout(() => {
+      if (!choice.live() || !this.retryPending || this.failedPage !== page) return;
+      void this.retry();
+    }, this.source.retryDelayMs ?? PAGE_RETRY_MS);
   }
 
   // ---- rows fetched again in place ----
@@ -262,8 +344,10 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
       const reply = replies[i];
       if (!reply || reply.kind === 'failed') {
         result = 'failed';
+        if (this.positions.has(key)) this.stale.add(key);
         return;
       }
+      this.stale.delete(key);
       const fresh =
         reply.kind === 'page' ? reply.rows.find((r) => this.source.keyOf(r) === key) : undefined;
       if (fresh !== undefined) this.merge([fresh]);
@@ -288,18 +372,39 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
 
   private runSearch(): void {
     const search = this.source.search;
-    if (!search || this.searchText === '') {
+    const needle = searchNeedle(this.searchText);
+    if (!search || needle === '') {
       this.results = [];
       return;
     }
-    const needle = this.searchText.toLowerCase();
+    const compact = needle.replace(/\s+/g, '');
     const hits: Hit[] = [];
     for (const row of this.rows) {
       for (const hit of search.hits(row)) {
-        if (matches(search.fields(hit), needle, search.missing)) hits.push(hit);
+        const texts = this.searchTexts(search, hit);
+        if (
+          texts.fields.some((t) => t.includes(needle)) ||
+          (compact !== '' && texts.postcodes.some((t) => t.includes(compact)))
+        ) {
+          hits.push(hit);
+        }
       }
     }
     this.results = hits;
+  }
+
+  private searchTexts(search: ListSearch<Row, Hit>, hit: Hit) {
+    const cacheable = typeof hit === 'object' && hit !== null;
+    const cached = cacheable ? this.searchCache.get(hit) : undefined;
+    if (cached) return cached;
+    const texts = {
+      fields: searchableFields(search.fields(hit), search.missing),
+      postcodes: searchableFields(search.postcodes?.(hit) ?? [], 'nothing').map((t) =>
+        t.replace(/\s+/g, ''),
+      ),
+    };
+    if (cacheable) this.searchCache.set(hit, texts);
+    return texts;
   }
 
   private clearSearch(): void {
@@ -311,27 +416,33 @@ export class ListEngine<Row, Key = string, F = never, Hit = Row> {
 
   get shown(): ListShown<Row, Hit> {
     if (this.rows.length === 0) {
-      if (this.failedPage !== null) return { kind: 'failed' };
+      if (this.failed !== null && !this.inFlight) {
+        return { kind: 'failed', reason: this.failureReason ?? '' };
+      }
       return this.settled ? { kind: 'empty' } : { kind: 'blank' };
     }
-    if (this.searchText !== '') return { kind: 'results', hits: this.results };
-    return {
-      kind: 'rows',
-      rows: this.rows,
-      foot: this.loading ? 'spinner' : this.failedPage !== null ? 'retry' : 'idle',
-    };
+    if (this.searching) return { kind: 'results', hits: this.results };
+    return { kind: 'rows', rows: this.rows, foot: this.foot };
+  }
+
+  /** What follows the rows: the spinner while a page loads or waits to be asked again. */
+  get foot(): ListFoot {
+    if (this.loading || this.retryPending) return 'spinner';
+    return this.failed !== null ? 'retry' : 'idle';
   }
 }
+
+export type ListFoot = 'spinner' | 'idle' | 'retry';
 
 /** What the list area of a paged screen shows now. */
 export type ListShown<Row, Hit> =
   /** Nothing has come back yet: the overlay covers an empty area. */
   | { kind: 'blank' }
   | { kind: 'empty' }
-  /** The first page failed and nothing is shown: say so and offer to try again. */
-  | { kind: 'failed' }
+  /** The first page (or the filter) failed and nothing is shown: say why, offer to try again. */
+  | { kind: 'failed'; reason: string }
   /** Every row, then the foot: the spinner while a page loads, or a retry after a failed page. */
-  | { kind: 'rows'; rows: readonly Row[]; foot: 'spinner' | 'idle' | 'retry' }
+  | { kind: 'rows'; rows: readonly Row[]; foot: ListFoot }
   /** The search's hits (none: an empty list), with no foot. */
   | { kind: 'results'; hits: readonly Hit[] };
 

@@ -7,7 +7,7 @@ import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/ge
 import { useNavigator } from '../components/navigator';
 import { PagedList } from '../components/paged_list';
 import { TitleBar } from '../components/title_bar';
-import { shownRows, type ListShown } from './list_engine';
+import { shownRows, type ListFoot as ListFootKind, type ListShown } from './list_engine';
 import type { PagedListState } from './paged_list_state';
 import './list_parts.css';
 
@@ -120,15 +120,18 @@ export function IconLine({
 /** The last entry of the rows: the loading spinner, or a retry after a later page failed. */
 export function ListFoot({
   foot,
+  reason,
   onRetry,
 }: {
-  foot: 'spinner' | 'idle' | 'retry';
+  foot: ListFootKind;
+  /** Why the page failed, in the partner's words. */
+  reason?: string | null;
   onRetry: () => void;
 }) {
   if (foot === 'retry') {
     return (
-      <div className="list-foot-retry">
-        <span>More rows could not be loaded.</span>
+      <div className="list-foot-retry" role="status">
+        <span>More rows could not be loaded.{reason ? ` ${reason}` : ''}</span>
         <button type="button" className="list-retry-button" onClick={onRetry}>
           <IonIcon icon={refresh} aria-hidden="true" />
           Try again
@@ -163,12 +166,12 @@ export function ListMessage({
   );
 }
 
-/** The failure of a first page: nothing to show, and a way to ask again. */
-export function ListFailure({ onRetry }: { onRetry: () => void }) {
+/** The failure of a first page or a filter: nothing to show, why, and a way to ask again. */
+export function ListFailure({ reason, onRetry }: { reason?: string; onRetry: () => void }) {
   return (
     <ListMessage
       title="The list could not be loaded."
-      text="Check the connection and try again."
+      text={reason || 'Check the connection and try again.'}
       onRetry={onRetry}
     />
   );
@@ -180,7 +183,7 @@ export function emptyContent<T, H>(view: ListShown<T, H>, onRetry: () => void): 
     case 'empty':
       return <EmptyOrders />;
     case 'failed':
-      return <ListFailure onRetry={onRetry} />;
+      return <ListFailure reason={view.reason} onRetry={onRetry} />;
     default:
       return undefined;
   }
@@ -242,7 +245,11 @@ export function PagedListScreen<T, C>({
           onEndReached={onEndReached}
           hasMore={view.kind === 'rows' && state.list.hasMore}
           empty={empty ?? emptyContent(view, retry)}
-          footer={view.kind === 'rows' ? <ListFoot foot={view.foot} onRetry={retry} /> : null}
+          footer={
+            view.kind === 'rows' ? (
+              <ListFoot foot={view.foot} reason={state.list.failureReason} onRetry={retry} />
+            ) : null
+          }
           renderItem={(row) => <div className="list-row">{renderItem(row)}</div>}
         />
       </div>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordingFeedback } from '../components/feedback';
 import type { JsonObject } from '../partner_api';
 import { MyEventsState } from '../screens/events_state';
@@ -6,7 +6,7 @@ import { _ChangePageState as ScannedState } from '../screens/scanned_tickets_sta
 import { _ChangePageState as SoldState } from '../screens/sold_tickets_state';
 import { _ChangePageState as TicketState } from '../screens/ticket_list_state';
 import { recordingNavigator } from '../test_support/navigator';
-import type { ListEngine, ListShown } from './list_engine';
+import { PAGE_RETRY_MS, type ListEngine, type ListShown } from './list_engine';
 import { FakeService, failures, ok, settle } from './test_support';
 
 // The paged list screens on the one list engine, tested as a table over the screens.
@@ -231,25 +231,36 @@ describe.each(cases)('$name paging', (c) => {
   it.each(failures)(
     'a later page ending in %s keeps the rows and may be asked again',
     async (_, outcome) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const { endpoint, feedback, screen } = await opened(c);
       await endpoint.reply(ok(c.page(rowsOf(c, 1, 2), 3)));
       screen.onEndReached();
       await settle();
       await endpoint.reply(outcome);
 
-      expect(feedback.toasts).toEqual([{ message: 'No Records Found', long: false }]);
+      // a failure is no empty list: the foot says it, no "No Records Found"
+      expect(feedback.toasts).toEqual([]);
       expect(screen.list.rows).toHaveLength(2);
       expect(screen.list.overlay).toBe(false);
       expect(screen.list.loading).toBe(false);
       expect(screen.list.nextPage).toBe(2);
+      // asked for once more by itself, after a moment
+      expect(screen.shown).toMatchObject({ kind: 'rows', foot: 'spinner' });
+      await vi.advanceTimersByTimeAsync(PAGE_RETRY_MS);
+      expect(endpoint.pages).toEqual([1, 2, 2]);
+      await endpoint.reply(outcome);
+      await vi.advanceTimersByTimeAsync(PAGE_RETRY_MS * 3);
+      expect(endpoint.pages).toEqual([1, 2, 2]);
       expect(screen.shown).toMatchObject({ kind: 'rows', foot: 'retry' });
-      // a failed page is not fetched again by itself
+      expect(screen.list.failureReason).toBeTruthy();
+      // then it waits for the partner
       expect(screen.list.hasMore).toBe(false);
+      vi.useRealTimers();
 
       screen.onEndReached();
 
       await settle();
-      expect(endpoint.pages).toEqual([1, 2, 2]);
+      expect(endpoint.pages).toEqual([1, 2, 2, 2]);
       await endpoint.reply(ok(c.page(rowsOf(c, 3, 3), 3)));
       expect(screen.list.rows).toHaveLength(3);
     },
@@ -262,7 +273,8 @@ describe.each(cases)('$name paging', (c) => {
     if (c.badRow === null && what.startsWith('a row')) return;
     const { endpoint, feedback, screen } = await opened(c);
     await endpoint.reply(ok(body(c)));
-    expect(feedback.toasts).toEqual([{ message: 'No Records Found', long: false }]);
+    expect(feedback.toasts).toEqual([]);
+    expect(screen.shown).toMatchObject({ kind: 'failed', reason: expect.stringMatching(/read/) });
     expect(screen.list.rows).toHaveLength(0);
     expect(screen.list.overlay).toBe(false);
   });

@@ -13,7 +13,9 @@ export function pageReply<B extends PagedBody<unknown>, Row>(
   outcome: Outcome<B>,
   rows: (body: Extract<B, { status: true }>) => readonly Row[],
 ): PageReply<Row> {
-  if (outcome.kind !== 'ok') return { kind: 'failed', noReply: outcome.kind === 'noReply' };
+  if (outcome.kind !== 'ok') {
+    return { kind: 'failed', noReply: outcome.kind === 'noReply', failure: outcome };
+  }
   const body = outcome.body;
   if (body.status === false) return { kind: 'empty' };
   return {

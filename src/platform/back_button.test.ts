@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { guardBack, isGuardEntry } from './back_button';
+import { describe, expect, it, vi } from 'vitest';
+import { closeOnBack, guardBack, installBackCloses, isGuardEntry } from './back_button';
 
 /** A window with a session history of same-document entries, enough for the guard. */
 class FakeWindow extends EventTarget {
@@ -113,5 +113,97 @@ describe('guardBack', () => {
     await guard.leave();
     expect(w.index).toBe(0);
     expect(backs).toBe(0);
+  });
+});
+
+/** An Ionic overlay as back sees it. */
+function overlay(opts: { backdropDismiss?: boolean; hidden?: boolean } = {}) {
+  const el = Object.assign(new EventTarget(), {
+    overlayIndex: 1,
+    backdropDismiss: opts.backdropDismiss ?? true,
+    classList: { contains: (c: string) => c === 'overlay-hidden' && opts.hidden === true },
+    dismiss: vi.fn((_data?: unknown, _role?: string) => Promise.resolve(true)),
+  });
+  return el;
+}
+
+/** A window whose document holds `overlays`, with the back closer installed and a router below. */
+function withOverlays(...overlays: ReturnType<typeof overlay>[]) {
+  const w = new FakeWindow('https://app.test/event-view?event_id=1', { idx: 0 });
+  w.history.pushState({ idx: 1 }, '', 'https://app.test/event-view?event_id=1&x');
+  Object.assign(w.document, { querySelectorAll: () => overlays });
+  Object.assign(w.history, { go: (delta: number) => w.go(delta) });
+  const win = w.asWindow();
+  const uninstall = installBackCloses(win);
+  const routed: unknown[] = [];
+  win.addEventListener('popstate', (e) => routed.push((e as PopStateEvent).state));
+  return { w, win, routed, uninstall };
+}
+
+describe('back closes what is open first', () => {
+  it.each<[string, { backdropDismiss?: boolean }, string]>([
+    ['an alert a tap beside closes', {}, 'backdrop'],
+    ['a dialog that only its Cancel closes', { backdropDismiss: false }, 'cancel'],
+  ])('%s: closed as %s, the screen stays, the router sees nothing', async (_, opts, role) => {
+    const top = overlay(opts);
+    const below = overlay();
+    const { w, win, routed, uninstall } = withOverlays(below, top);
+    win.history.back();
+    await tick();
+    await tick();
+    expect(top.dismiss).toHaveBeenCalledWith(undefined, role);
+    expect(below.dismiss).not.toHaveBeenCalled();
+    expect(routed).toEqual([]);
+    // stepped forward again onto the screen's own entry
+    expect(w.index).toBe(1);
+    uninstall();
+  });
+
+  it("with nothing open, or only what is hidden or on its way out, back is the router's", async () => {
+    const top = overlay();
+    const { win, routed, uninstall } = withOverlays(overlay({ hidden: true }), top);
+    win.history.back();
+    await tick();
+    await tick();
+    expect(routed).toEqual([]);
+    // the first back is closing it: a second one goes back
+    win.history.back();
+    await tick();
+    expect(top.dismiss).toHaveBeenCalledTimes(1);
+    expect(routed).toHaveLength(1);
+    uninstall();
+  });
+
+  it("a screen's own dialog closes on back until it says it closed", async () => {
+    const { win, routed, uninstall } = withOverlays();
+    const close = vi.fn();
+    const closed = closeOnBack(close);
+    win.history.back();
+    await tick();
+    await tick();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(routed).toEqual([]);
+    closed();
+    win.history.back();
+    await tick();
+    expect(routed).toHaveLength(1);
+    uninstall();
+  });
+
+  it('takes the platform back button first, and passes it on with nothing open', () => {
+    const top = overlay({ backdropDismiss: false });
+    const { w, uninstall } = withOverlays(top);
+    const handlers: [number, (next: () => void) => void][] = [];
+    w.document.dispatchEvent(
+      Object.assign(new Event('ionBackButton'), {
+        detail: { register: (p: number, h: (next: () => void) => void) => handlers.push([p, h]) },
+      }),
+    );
+    expect(handlers.map(([p]) => p)).toEqual([150]);
+    const next = vi.fn();
+    handlers[0]![1](next);
+    expect(top.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+    expect(next).not.toHaveBeenCalled();
+    uninstall();
   });
 });

@@ -310,9 +310,11 @@ export async function openBrowserCamera(video: HTMLVideoElement): Promise<Camera
   if (!window.isSecureContext) throw new CameraError('insecure');
   const media = navigator.mediaDevices as MediaDevices | undefined;
   if (!media || typeof media.getUserMedia !== 'function') throw new CameraError('unsupported');
+  // The camera is asked for first; the reader (usually warm already) starts meanwhile.
+  const opening = media.getUserMedia(backCamera);
   const reader = codeReader();
   reader.catch(() => undefined); // reported through the controller once it exists
-  const stream = await media.getUserMedia(backCamera);
+  const stream = await opening;
   const camera = new BrowserCamera(video, stream);
   try {
     await camera.attach(reader);

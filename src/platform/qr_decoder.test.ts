@@ -4,11 +4,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { qrFrame } from '../../e2e/fake_camera';
 import {
   DECODE_PASSES,
+  ReadAgreement,
   decodeQr,
   framePlan,
+  passPlan,
   prepareQrDecoder,
+  readQr,
   type FramePlan,
   type Pixels,
+  type QrRead,
 } from './qr_decoder';
 import { IDLE_AFTER_MS, IDLE_INTERVAL_MS, decodeDelay } from './camera';
 
@@ -41,6 +45,59 @@ describe('the scanner decoder', () => {
     expect(
       await decodeQr({ ...frame, data: new Uint8ClampedArray(frame.data.length).fill(140) }),
     ).toBeNull();
+  });
+});
+
+/** `frame` with a `size`×`size` pixel square painted white at (x, y). */
+function scuffed(frame: Pixels, x: number, y: number, size: number): Pixels {
+  const data = new Uint8ClampedArray(frame.data);
+  for (let yy = y; yy < y + size; yy++)
+    for (let xx = x; xx < x + size; xx++)
+      data.fill(238, (yy * frame.width + xx) * 4, (yy * frame.width + xx) * 4 + 3);
+  return { ...frame, data };
+}
+
+describe('how trustworthy a read is', () => {
+  it('a sharp code needs no error correction; a scuffed one is read but not clean', async () => {
+    const text = '1234-Q7F3K9ZD';
+    const frame = qrFrame(text, { width: 640, height: 480, moduleSize: 8 });
+    expect(await readQr(frame, 0)).toEqual({ text, clean: true });
+    // A spot of dirt over a few data modules, right of the centre, clear of the finders.
+    expect(await readQr(scuffed(frame, 340, 250, 20), 0)).toEqual({ text, clean: false });
+  });
+
+  const clean = (text: string): QrRead => ({ text, clean: true });
+  const corrected = (text: string): QrRead => ({ text, clean: false });
+  it.each<[string, (QrRead | null)[], (string | null)[]]>([
+    ['a clean read goes through on its frame', [clean('7-a')], ['7-a']],
+    [
+      'a corrected read nothing contradicts goes through at once',
+      [null, corrected('7-a')],
+      [null, '7-a'],
+    ],
+    [
+      'a corrected read of another text than the frames before is held until a second frame reads it',
+      [clean('7-a'), corrected('7-b'), corrected('7-b')],
+      ['7-a', null, '7-b'],
+    ],
+    [
+      'of two disagreeing corrected texts, only the one read twice goes through',
+      [corrected('7-a'), corrected('7-b'), corrected('7-a')],
+      ['7-a', null, '7-a'],
+    ],
+    [
+      'a new ticket read cleanly is never held back by the last one',
+      [clean('7-a'), clean('8-b'), clean('7-a')],
+      ['7-a', '8-b', '7-a'],
+    ],
+    [
+      'a text outside the last turn of passes no longer disputes',
+      [clean('7-a'), null, null, null, null, corrected('7-b')],
+      ['7-a', null, null, null, null, '7-b'],
+    ],
+  ])('%s', (_name, reads, acted) => {
+    const agreement = new ReadAgreement();
+    expect(reads.map((r) => agreement.take(r))).toEqual(acted);
   });
 });
 
@@ -77,11 +134,12 @@ describe('the frame pipeline', () => {
     const frame = qrFrame(text, { width: 1280, height: 720, moduleSize: 2 });
     const results: (string | null)[] = [];
     for (const [i, p] of DECODE_PASSES.entries()) {
-      results.push(
-        await decodeQr(asRead(frame, framePlan(frame.width, frame.height, p.region)), i),
-      );
+      results.push(await decodeQr(asRead(frame, passPlan(frame.width, frame.height, p)), i));
     }
-    expect(results).toEqual(DECODE_PASSES.map((p) => (p.region === 'centre' ? text : null)));
+    // Twice as large, the code has two pixels a module; the less magnified pass does not see it.
+    expect(results).toEqual(
+      DECODE_PASSES.map((p) => (p.region === 'centre' && (p.zoom ?? 2) >= 2 ? text : null)),
+    );
   });
 
   it.each([

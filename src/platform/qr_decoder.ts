@@ -20,6 +20,8 @@ export type FrameRegion = 'whole' | 'centre';
 export interface DecodePass {
   readonly region: FrameRegion;
   readonly options: Readonly<ReaderOptions>;
+  /** How much larger a centre pass shows the middle of the frame; CENTRE_ZOOM unless given. */
+  readonly zoom?: number;
 }
 
 /**
@@ -35,7 +37,13 @@ export const DECODE_PASSES: readonly DecodePass[] = Object.freeze([
   { region: 'centre', options: { ...QR_ONLY, tryInvert: false } },
   // A global threshold reads codes under uneven light that local averaging breaks up.
   { region: 'whole', options: { ...QR_ONLY, binarizer: 'GlobalHistogram' } },
-  { region: 'centre', options: { ...QR_ONLY, binarizer: 'GlobalHistogram', tryInvert: false } },
+  // Less magnified than the other centre pass: at twice the size, the global threshold turned a
+  // photo-textured code into a valid but wrong text (zxing-qrcode-2/13 of the benchmark corpus).
+  {
+    region: 'centre',
+    zoom: 1.6,
+    options: { ...QR_ONLY, binarizer: 'GlobalHistogram', tryInvert: false },
+  },
 ]);
 
 /** Frames are read at most this wide; 640 px holds a ticket's code at arm's length well. */
@@ -63,6 +71,7 @@ export function framePlan(
   h: number,
   region: FrameRegion,
   maxWidth = MAX_DECODE_WIDTH,
+  centreZoom = CENTRE_ZOOM,
 ): FramePlan {
   const scale = Math.min(1, maxWidth / w);
   if (region === 'whole') {
@@ -75,7 +84,7 @@ export function framePlan(
       height: Math.max(1, Math.round(h * scale)),
     };
   }
-  const zoom = scale * CENTRE_ZOOM;
+  const zoom = scale * centreZoom;
   const sw = Math.min(w, Math.max(1, Math.round(maxWidth / zoom)));
   const sh = Math.min(h, Math.max(1, Math.round((sw * h) / w)));
   return {
@@ -86,6 +95,11 @@ export function framePlan(
     width: Math.max(1, Math.round(sw * zoom)),
     height: Math.max(1, Math.round(sh * zoom)),
   };
+}
+
+/** Where pass `pass` reads a `w`×`h` frame. */
+export function passPlan(w: number, h: number, pass: DecodePass): FramePlan {
+  return framePlan(w, h, pass.region, MAX_DECODE_WIDTH, pass.zoom);
 }
 
 /** RGBA pixels, row by row, as a canvas or an image decoder gives them. */
@@ -129,12 +143,63 @@ export function prepareQrDecoder(source: WasmSource): Promise<void> {
  * Without `pass`, the library's defaults.
  */
 export async function decodeQr(pixels: Pixels, pass?: number): Promise<string | null> {
+  return (await readQr(pixels, pass))?.text ?? null;
+}
+
+/** A code read off a frame. `clean`: read without any error correction. */
+export interface QrRead {
+  readonly text: string;
+  readonly clean: boolean;
+}
+
+/** As decodeQr, and whether the read needed error correction. */
+export async function readQr(pixels: Pixels, pass?: number): Promise<QrRead | null> {
   const options =
     pass === undefined
       ? QR_READER_OPTIONS
       : (DECODE_PASSES[pass % DECODE_PASSES.length] ?? DECODE_PASSES[0])?.options;
   // The reader needs only data, width and height, which Node's images have as well.
   const results = await readBarcodes(pixels as ImageData, options);
-  for (const r of results) if (r.isValid && r.text !== '') return r.text;
+  for (const r of results) {
+    if (r.isValid && r.text !== '') return { text: r.text, clean: unusedCorrection(r.extra) >= 1 };
+  }
   return null;
+}
+
+/** The share of the code's error correction left unused ("UEC" of the reader's extra JSON). */
+function unusedCorrection(extra: string): number {
+  try {
+    const uec = (JSON.parse(extra) as { UEC?: unknown }).UEC;
+    return typeof uec === 'number' ? uec : Number(uec ?? 0) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** How many frames back a disagreeing text counts: one turn of the passes. */
+export const AGREEMENT_WINDOW = DECODE_PASSES.length;
+
+/**
+ * Decides which reads the scanner may act on. A clean read, or a read no recent frame
+ * contradicts, goes through on its own frame. A corrected read of a text other than one the last
+ * few frames gave is held until a second frame reads it too: corrections that land on a wrong but
+ * valid text are what misreads look like, and a real code in view is read again a frame later.
+ */
+export class ReadAgreement {
+  /** The texts of the last AGREEMENT_WINDOW frames, oldest first; null for a frame without one. */
+  private recent: (string | null)[] = [];
+
+  take(read: QrRead | null): string | null {
+    const before = this.recent;
+    this.recent = [...before, read?.text ?? null].slice(-AGREEMENT_WINDOW);
+    if (!read) return null;
+    if (read.clean) return read.text;
+    const seen = before.filter((t): t is string => t !== null);
+    const disputed = seen.some((t) => t !== read.text);
+    return !disputed || seen.includes(read.text) ? read.text : null;
+  }
+
+  reset(): void {
+    this.recent = [];
+  }
 }

@@ -1,10 +1,11 @@
 // The code reader in its worker, shared by every scanner the app opens. Started early (after the
 // login) so that the decoder is compiled before the partner first opens the scanner; the files
 // come from the service worker's precache, so this works offline too.
-import { DECODE_PASSES, framePlan } from './qr_decoder';
+import { DECODE_PASSES, ReadAgreement, passPlan } from './qr_decoder';
 import type { FromDecoder, ToDecoder } from './qr_worker_protocol';
 
 const DECODER_LOAD_TIMEOUT_MS = 30_000;
+const SIGHTING_GAP_MS = 1000;
 
 /** A failure to load or run the reader; the scanner shows it as a "decoder" failure. */
 export class ReaderError extends Error {
@@ -18,6 +19,9 @@ export class DecodeWorker {
   private canvas: HTMLCanvasElement | null = null;
   private readonly deathListeners = new Set<() => void>();
   private dead = false;
+  /** Only texts the frames agree on reach the scanner. */
+  private readonly agreement = new ReadAgreement();
+  private lastFrameAt = -Infinity;
 
   private constructor(
     private readonly worker: Worker,
@@ -55,6 +59,8 @@ export class DecodeWorker {
       worker.onmessage = (e: MessageEvent<FromDecoder>) => {
         if (e.data.kind === 'ready') {
           clearTimeout(timer);
+          // For a profiler and the first-visit benchmark: when the scanner could first read.
+          performance.mark('qr:reader-ready');
           resolve(new DecodeWorker(worker, e.data.bitmaps));
         } else if (e.data.kind === 'failed') {
           fail(e.data.reason);
@@ -85,10 +91,13 @@ export class DecodeWorker {
     if (vw === 0 || vh === 0) return null;
     const step = DECODE_PASSES[pass % DECODE_PASSES.length];
     if (!step) return null;
-    const { sx, sy, sw, sh, width, height } = framePlan(vw, vh, step.region);
+    const { sx, sy, sw, sh, width, height } = passPlan(vw, vh, step);
     const id = ++this.seq;
     const reply = new Promise<FromDecoderResult>((resolve) => this.pending.set(id, resolve));
     const startedAt = performance.now();
+    // Frames that far apart (another scanner, a pause) are no longer one sighting.
+    if (startedAt - this.lastFrameAt > SIGHTING_GAP_MS) this.agreement.reset();
+    this.lastFrameAt = startedAt;
     try {
       if (this.bitmaps) {
         const bitmap = await createImageBitmap(video, sx, sy, sw, sh, {
@@ -115,7 +124,7 @@ export class DecodeWorker {
     // The worker's share of a frame, for the benchmark's idle-load figure.
     performance.clearMeasures('qr:decode');
     performance.measure('qr:decode', { start: startedAt, duration: result.ms });
-    return result.text;
+    return this.agreement.take(result.read);
   }
 
   private post(msg: ToDecoder, transfer: Transferable[]): void {
@@ -126,7 +135,7 @@ export class DecodeWorker {
   private die(): void {
     if (this.dead) return;
     this.dead = true;
-    for (const done of this.pending.values()) done({ kind: 'result', id: 0, text: null, ms: 0 });
+    for (const done of this.pending.values()) done({ kind: 'result', id: 0, read: null, ms: 0 });
     this.pending.clear();
     this.worker.terminate();
     for (const fn of [...this.deathListeners]) fn();
@@ -158,7 +167,11 @@ export function codeReader(): Promise<DecodeWorker> {
 }
 
 /** Fetches and compiles the reader in the background, so the scanner reads from its first frame. */
-export function warmUpDecoder(): void {
-  if (typeof Worker !== 'function') return;
-  codeReader().catch(() => undefined); // the scanner tries again and shows a failure itself
+export function warmUpDecoder(): Promise<void> {
+  if (typeof Worker !== 'function') return Promise.resolve();
+  // The scanner tries again and shows a failure itself.
+  return codeReader().then(
+    () => undefined,
+    () => undefined,
+  );
 }

@@ -1,6 +1,6 @@
 // The scanner's decoder, off the page's thread: the camera view posts one frame at a time.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { decodeQr, prepareQrDecoder, type Pixels } from './qr_decoder';
+import { prepareQrDecoder, readQr, type Pixels, type QrRead } from './qr_decoder';
 import type { FromDecoder, ToDecoder } from './qr_worker_protocol';
 
 interface WorkerScope {
@@ -36,26 +36,26 @@ async function handle(msg: ToDecoder): Promise<void> {
       return;
     case 'bitmap': {
       const t0 = performance.now();
-      let text: string | null = null;
+      let read: QrRead | null = null;
       try {
-        text = await decodeQr(pixelsOf(msg.bitmap), msg.pass);
+        read = await readQr(pixelsOf(msg.bitmap), msg.pass);
       } catch {
         // an unreadable frame is a frame without a code
       } finally {
         msg.bitmap.close();
       }
-      scope.postMessage({ kind: 'result', id: msg.id, text, ms: performance.now() - t0 });
+      scope.postMessage({ kind: 'result', id: msg.id, read, ms: performance.now() - t0 });
       return;
     }
     case 'pixels': {
       const t0 = performance.now();
-      let text: string | null = null;
+      let read: QrRead | null = null;
       try {
-        text = await decodeQr(msg, msg.pass);
+        read = await readQr(msg, msg.pass);
       } catch {
         // as above
       }
-      scope.postMessage({ kind: 'result', id: msg.id, text, ms: performance.now() - t0 });
+      scope.postMessage({ kind: 'result', id: msg.id, read, ms: performance.now() - t0 });
       return;
     }
   }

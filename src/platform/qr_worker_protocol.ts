@@ -1,3 +1,5 @@
+import type { QrRead } from './qr_decoder';
+
 /** Messages between the camera view and its decoding worker. */
 export type ToDecoder =
   | { readonly kind: 'init' }
@@ -26,6 +28,6 @@ export type FromDecoder =
   | {
       readonly kind: 'result';
       readonly id: number;
-      readonly text: string | null;
+      readonly read: QrRead | null;
       readonly ms: number;
     };

@@ -160,6 +160,8 @@ describe('figures', () => {
   it('narrows the picker to labels containing the text, ignoring case', () => {
     const labels = ['Jazz Night - 01-Mar-2022 – 20:00', 'Comedy Gala - 02-Mar-2022 – 19:30'];
     expect(filterLabels(labels, 'GALA')).toEqual([labels[1]]);
+    expect(filterLabels(labels, ' gála ')).toEqual([labels[1]]);
+    expect(filterLabels(labels, '   ')).toEqual(labels);
     expect(filterLabels(labels, '')).toEqual(labels);
     expect(filterLabels(labels, 'mar-2022')).toEqual(labels);
     expect(filterLabels(labels, 'opera')).toEqual([]);

@@ -1,4 +1,5 @@
 // The figures of the data analysis: plain functions over the typed replies.
+import { searchable, searchNeedle } from '../lists/search_text';
 import { format, parseISO } from 'date-fns';
 import type { HourRow, IndexEvent, TicketTypeStat } from '../partner_api/schemas';
 import { BarChartModel } from './bar_chart_model';
@@ -41,10 +42,13 @@ export function distinctInOrder(list: readonly string[]): string[] {
   return [...new Set(list)];
 }
 
-/** The picker's search: labels containing the text, ignoring case; an empty text keeps all. */
+/**
+ * The picker's search: labels containing the text, ignoring case, accents and the text's outer
+ * blanks; a blank text keeps all.
+ */
 export function filterLabels(labels: readonly string[], query: string): string[] {
-  const q = query.toLowerCase();
-  return q === '' ? [...labels] : labels.filter((l) => l.toLowerCase().includes(q));
+  const q = searchNeedle(query);
+  return q === '' ? [...labels] : labels.filter((l) => searchable(l).includes(q));
 }
 
 /** A ticket type's row as the reply writes it: the card shows these texts unchanged. */

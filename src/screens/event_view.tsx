@@ -7,6 +7,7 @@ import type { RouteArgs } from '../navigation';
 import {
   BulkEnterButton,
   GroupCard,
+  NotRefreshed,
   ResultCard,
   SelectAllLine,
   TicketCard,
@@ -113,6 +114,7 @@ const TicketListRow = memo(function TicketListRow({
 
   const tickets = expanded ? item.tickets : [];
   const selectAll = state.selectAll.has(item.key);
+  const txn = item.key;
   return (
     <div className="ticket-view__row">
       <GroupCard
@@ -120,6 +122,14 @@ const TicketListRow = memo(function TicketListRow({
         locationLines={past ? 1 : 2}
         expanded={expanded}
         onToggle={toggle}
+        notice={
+          state.notRefreshed(txn) && (
+            <NotRefreshed
+              busy={state.list.isChecking(txn)}
+              onCheck={() => void state.checkAgain(txn)}
+            />
+          )
+        }
       >
         {!past && (
           <SelectAllLine checked={selectAll} onChange={(v) => state.setSelectAll(item.key, v)} />
@@ -132,8 +142,12 @@ const TicketListRow = memo(function TicketListRow({
             variant={past ? 'past-group' : 'upcoming-group'}
           />
         ))}
-        {!past && selectAll && (
-          <BulkEnterButton busy={state.bulkBusy} onClick={() => void state.bulkEnter()} />
+        {!past && state.showsBulk(txn) && (
+          <BulkEnterButton
+            busy={state.bulkBusy}
+            settling={state.bulkSettling(txn)}
+            onClick={() => void state.bulkEnter(txn)}
+          />
         )}
       </GroupCard>
     </div>
@@ -159,6 +173,7 @@ function TicketCardOf({
       onUndo={() => void state.undo(ticket)}
       enterBusy={state.enterBusy(ticket)}
       undoBusy={state.undoBusy(ticket)}
+      settling={state.settling(ticket)}
     />
   );
 }

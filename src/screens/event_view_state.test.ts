@@ -249,19 +249,77 @@ describe('selection', () => {
     ]);
   });
 
-  it('Select All on a second group replaces the selection; a tick then adds to it', async () => {
+  // Each step, then what the screen shows: the ticks, the Select All of each group, and what
+  // each group's Bulk Enter would send ('' when it shows none).
+  type Step = ['all', string, boolean] | ['tick', string, boolean];
+  it.each<[string, Step[], string[], Record<string, boolean>, Record<string, string>]>([
+    [
+      'Select All on a second group replaces the selection and clears the first',
+      [
+        ['all', 'T1', true],
+        ['all', 'T2', true],
+      ],
+      ['21'],
+      { T1: false, T2: true, T3: false },
+      { T1: '', T2: '21', T3: '' },
+    ],
+    [
+      'a tick in another group adds to the selection; each Bulk Enter sends its own',
+      [
+        ['all', 'T2', true],
+        ['tick', '31', true],
+      ],
+      ['21', '31'],
+      { T1: false, T2: true, T3: true },
+      { T1: '', T2: '21', T3: '31' },
+    ],
+    [
+      'a tick taken off clears its group Select All, the other ticks stay',
+      [
+        ['all', 'T1', true],
+        ['tick', '12', false],
+      ],
+      ['11', '13'],
+      { T1: false, T2: false, T3: false },
+      { T1: '11,13', T2: '', T3: '' },
+    ],
+    [
+      'ticking every ticket a group can tick sets its Select All',
+      [
+        ['tick', '12', true],
+        ['tick', '13', true],
+      ],
+      ['12', '13'],
+      { T1: true, T2: false, T3: false },
+      { T1: '12,13', T2: '', T3: '' },
+    ],
+    [
+      'Select All off empties the selection, hand ticks too',
+      [
+        ['all', 'T2', true],
+        ['tick', '31', true],
+        ['all', 'T2', false],
+      ],
+      [],
+      { T1: false, T2: false, T3: false },
+      { T1: '', T2: '', T3: '' },
+    ],
+  ])('%s', async (_, steps, ticked, all, bulk) => {
     const { state } = await loaded();
-    state.setSelectAll('T1', true);
-    state.setSelectAll('T2', true);
-    expect(state.selection).toEqual(['21']);
-    expect([state.selectAll.has('T1'), state.selectAll.has('T2')]).toEqual([true, true]);
-    state.setTick(byId(state, '31'), true);
-    expect(state.selection).toEqual(['21', '31']);
-    state.setTick(byId(state, '21'), false);
-    expect(state.selection).toEqual(['31']);
-    state.setSelectAll('T2', false);
-    expect(state.selection).toEqual([]);
-    expect(state.isTicked(byId(state, '31'))).toBe(false);
+    for (const [kind, key, value] of steps) {
+      if (kind === 'all') state.setSelectAll(key, value);
+      else state.setTick(byId(state, key), value);
+    }
+    expect(state.selection).toEqual(ticked);
+    const ids = ['11', '12', '13', '21', '31'];
+    expect(ids.filter((id) => state.isTicked(byId(state, id)))).toEqual(ticked);
+    const groups = ['T1', 'T2', 'T3'];
+    expect(Object.fromEntries(groups.map((g) => [g, state.selectAll.has(g)]))).toEqual(all);
+    expect(
+      Object.fromEntries(
+        groups.map((g) => [g, state.showsBulk(g) ? state.picks.idsOf(g).join(',') : '']),
+      ),
+    ).toEqual(bulk);
   });
 
   it('ticks belong to tickets: a later page and a reload in another order leave them where they were', async () => {
@@ -285,46 +343,47 @@ describe('selection', () => {
     expect([state.selectAll.has('T1'), state.selectAll.has('T3')]).toEqual([true, false]);
   });
 
-  it.each<[string, string[], string]>([
-    ['three ids', ['12', '13', '21'], '12,13,21'],
-    ['an empty selection', [], ''],
-  ])(
-    'Bulk Enter with %s sends exactly them, "scan" "no", the token in the body only',
-    async (_, ids, joined) => {
-      const { state, last } = await loaded();
-      for (const id of ids) state.setTick(byId(state, id), true);
-      void state.bulkEnter();
-      await settle();
-      expect(last().endpoint).toBe('bulk-enter');
-      expect(last().url.search).toBe('');
-      expect(JSON.stringify(last().body)).toBe(
-        JSON.stringify({ token: 'tok en', eventtktid: joined, eventId: '7', scan: 'no' }),
-      );
-    },
-  );
+  it('a group\'s Bulk Enter sends its own ticked ids only, "scan" "no", the token in the body only', async () => {
+    const { state, last } = await loaded();
+    for (const id of ['12', '13', '21']) state.setTick(byId(state, id), true);
+    void state.bulkEnter('T1');
+    await settle();
+    expect(last().endpoint).toBe('bulk-enter');
+    expect(last().url.search).toBe('');
+    expect(JSON.stringify(last().body)).toBe(
+      JSON.stringify({ token: 'tok en', eventtktid: '12,13', eventId: '7', scan: 'no' }),
+    );
+  });
 
-  it('a successful Bulk Enter clears the selection and fetches each affected group again', async () => {
+  it('a group without ticks sends nothing', async () => {
+    const { state, sent } = await loaded();
+    state.setTick(byId(state, '21'), true);
+    await state.bulkEnter('T1');
+    expect(sent).toHaveLength(1);
+  });
+
+  it("a successful Bulk Enter clears its group's ticks and fetches that group again", async () => {
     const { state, sent, last, feedback } = await loaded();
     state.setSelectAll('T1', true);
     state.setTick(byId(state, '21'), true);
-    void state.bulkEnter();
+    void state.bulkEnter('T1');
     await settle();
-    void state.bulkEnter();
+    void state.bulkEnter('T1');
     await settle();
     expect(state.bulkBusy).toBe(true);
     await last().answer(200, { success: true, message: '3 tickets admitted' });
     expect(feedback.toasts.map((t) => t.message)).toEqual(['3 tickets admitted']);
-    expect(state.selection).toEqual([]);
-    expect(state.selectAll.size).toBe(0);
+    expect(state.selection).toEqual(['21']);
+    expect(state.selectAll.has('T1')).toBe(false);
     const rechecks = sent.slice(2).map((s) => s.url.searchParams.get('transno'));
-    expect(rechecks.sort()).toEqual(['T1', 'T2']);
-    expect(sent).toHaveLength(4);
+    expect(rechecks).toEqual(['T1']);
+    expect(sent).toHaveLength(3);
   });
 
   it('a refused Bulk Enter keeps the selection', async () => {
     const { state, last, feedback } = await loaded();
     state.setSelectAll('T1', true);
-    void state.bulkEnter();
+    void state.bulkEnter('T1');
     await settle();
     await last().answer(200, { success: false, message: 'Not allowed' });
     expect(feedback.alerts).toEqual(['Not allowed']);
@@ -334,7 +393,7 @@ describe('selection', () => {
   it('a success whose "message" is no text still fetches the groups again, without a toast', async () => {
     const { state, sent, last, feedback } = await loaded();
     state.setTick(byId(state, '12'), true);
-    void state.bulkEnter();
+    void state.bulkEnter('T1');
     await settle();
     await last().answer(200, { success: true, message: { text: 'ok' } });
     expect(feedback.toasts).toEqual([]);
@@ -343,7 +402,7 @@ describe('selection', () => {
 
   it('a past event sends no Bulk Enter', async () => {
     const { state, sent } = await loaded(smallPage(), { event_id: '7', type: 'past' });
-    await state.bulkEnter();
+    await state.bulkEnter('T1');
     expect(sent).toHaveLength(1);
   });
 });
@@ -355,4 +414,63 @@ it.each([
   [{ event_id: '7', type: 'past' }, true],
 ])('type %j is read-only: %s', (args, past) => {
   expect(setup(args).state.past).toBe(past);
+});
+
+describe('a button that has just changed its meaning', () => {
+  /** Loaded on a clock the test moves. */
+  async function onClock() {
+    let t = 0;
+    const s = await viewShowing(
+      (deps) => new _ChangePageState({ ...deps, now: () => t }),
+      smallPage(),
+    );
+    return { ...s, at: (ms: number) => (t = ms) };
+  }
+  const admitted = (id: number, txn: string, scanId: string) =>
+    ticket(id, txn, { ScanTicket: 'True', ScanTicketId: scanId });
+
+  it.each<[string, number, boolean]>([
+    ['250 ms after ENTER turned UNDO', 250, false],
+    ['a second after', 1100, true],
+  ])('a tap on UNDO %s is taken: %s', async (_, later, taken) => {
+    const { state, last, sent, at } = await onClock();
+    void state.enter(byId(state, '12'));
+    await settle();
+    await last().answer(200, { success: true, message: 'ok' });
+    at(50);
+    await last().answer(
+      200,
+      viewBody([group('T1')], [ticket(11, 'T1'), admitted(12, 'T1', '902'), ticket(13, 'T1')]),
+    );
+    expect(state.settling(byId(state, '12'))).toBe(true);
+    expect(state.settling(byId(state, '13'))).toBe(false);
+    at(50 + later);
+    const before = sent.length;
+    void state.undo(byId(state, '12'));
+    await settle();
+    expect(sent.length - before).toBe(taken ? 1 : 0);
+  });
+
+  it('Bulk Enter waits too once its group changed under it', async () => {
+    const { state, last, sent, at } = await onClock();
+    state.setSelectAll('T1', true);
+    void state.bulkEnter('T1');
+    await settle();
+    // no reply: the selection stays, the group is checked again and comes back admitted
+    await last().drop();
+    at(40);
+    await last().answer(
+      200,
+      viewBody(
+        [group('T1')],
+        [admitted(11, 'T1', '901'), admitted(12, 'T1', '902'), admitted(13, 'T1', '903')],
+      ),
+    );
+    at(300);
+    const before = sent.length;
+    expect(state.showsBulk('T1')).toBe(true);
+    expect(state.bulkSettling('T1')).toBe(true);
+    await state.bulkEnter('T1');
+    expect(sent.length).toBe(before);
+  });
 });

@@ -1,7 +1,9 @@
 import { Debouncer } from '../components/debouncer';
+import { filterValue, searchNeedle } from '../lists/search_text';
 import type { ViewFilter, ViewFilterKey } from '../partner_api/client';
 import { admissionKey } from '../ticket_views/admission';
 import type { TicketRow } from '../ticket_views/rows';
+import { Selection } from '../ticket_views/selection';
 import { KeyFlags, TicketViewState, type TicketViewDeps } from '../ticket_views/ticket_view_state';
 
 export type EventsViewDeps = TicketViewDeps;
@@ -28,10 +30,10 @@ export const rowKey = {
 export class _ChangePageState extends TicketViewState<UserDetails> {
   /** Open rows: groups by transaction number, results by ticket. */
   readonly expanded = new KeyFlags();
+  /** The ticks and each group's Select All, in agreement. */
+  readonly picks = new Selection((txn) => this.ticketsOf(txn));
   /** Select All, by transaction number. */
-  readonly selectAll = new KeyFlags();
-  /** The ticked tickets' ids, in the order they were ticked: the selection. */
-  private readonly ticks = new Set<string>();
+  readonly selectAll = { has: (transactionNumber: string) => this.picks.allOf(transactionNumber) };
 
   readonly advancedText: string[] = ADVANCED_FIELDS.map(() => '');
   sheetOpen = false;
@@ -52,6 +54,7 @@ export class _ChangePageState extends TicketViewState<UserDetails> {
           t.eventName,
           t.ticketTypeName,
         ],
+        postcodes: (t) => [t.postcode],
         missing: 'nothing',
       },
       // "status" false is told like a failure.
@@ -60,9 +63,17 @@ export class _ChangePageState extends TicketViewState<UserDetails> {
     this.onDispose(() => this.search.cancel());
   }
 
-  /** The selection "Bulk Enter" sends: exactly the ticked tickets. */
+  /** Every ticked ticket, in the order ticked. */
   get selection(): readonly string[] {
-    return [...this.ticks];
+    return this.picks.ids;
+  }
+
+  protected openGroups(): readonly string[] {
+    return this.expanded.keys().flatMap((k) => {
+      if (k.startsWith('g:')) return [k.slice(2)];
+      const txn = k.split(':')[2];
+      return k.startsWith('r:') && txn ? [txn] : [];
+    });
   }
 
   // ---- fetching ----
@@ -77,7 +88,7 @@ export class _ChangePageState extends TicketViewState<UserDetails> {
 
   /** The list reached its very end. A filtered reply is complete: nothing more to ask for. */
   override onEndReached(): void {
-    if (this.list.filter !== null || this.searchText !== '') return;
+    if (this.list.filter !== null || searchNeedle(this.searchText) !== '') return;
     if (!this.list.canLoadNext) return;
     void this.pageLoad(this.list.loadNext());
   }
@@ -106,11 +117,20 @@ export class _ChangePageState extends TicketViewState<UserDetails> {
   }
 
   /** What the list area shows: typing empties it at once, the matches follow the delay. */
-  get shown(): 'empty' | 'results' | 'nothing' | 'groups' {
-    if (this.list.rows.length === 0) return 'empty';
-    if (this.searchText === '') return 'groups';
+  get shown(): 'empty' | 'failed' | 'results' | 'nothing' | 'groups' {
+    if (this.list.rows.length === 0) return this.list.shown.kind === 'failed' ? 'failed' : 'empty';
+    if (searchNeedle(this.searchText) === '') return 'groups';
     if (this.list.searchText === this.searchText && this.list.results.length > 0) return 'results';
     return 'nothing';
+  }
+
+  /** The search found nothing among the loaded rows: its text goes to the service as the name. */
+  override askService(name: string): Promise<void> {
+    const value = filterValue(name);
+    if (value === '') return Promise.resolve();
+    this.advancedText.fill('');
+    this.advancedText[ADVANCED_FIELDS.findIndex((f) => f.key === 'name')] = value;
+    return this.applyFilter();
   }
 
   // ---- advanced search ----
@@ -136,8 +156,8 @@ export class _ChangePageState extends TicketViewState<UserDetails> {
   /** The inputs that hold text now, each as its query key, in sheet order. */
   get advancedFilter(): ViewFilter[] {
     return ADVANCED_FIELDS.flatMap((field, i) => {
-      const value = this.advancedText[i] ?? '';
-      return value.trim() === '' ? [] : [{ key: field.key, value }];
+      const value = filterValue(this.advancedText[i] ?? '');
+      return value === '' ? [] : [{ key: field.key, value }];
     });
   }
 
@@ -171,27 +191,23 @@ export class _ChangePageState extends TicketViewState<UserDetails> {
   }
 
   isTicked(ticket: TicketRow): boolean {
-    return ticket.ticketId !== null && this.ticks.has(ticket.ticketId);
+    return this.picks.isTicked(ticket.ticketId);
   }
 
-  /** Select All of a group rebuilds the selection from that group's tickets alone. */
+  /** Select All of a group replaces the selection by that group's tickets alone. */
   setSelectAll(transactionNumber: string, value: boolean): void {
-    this.ticks.clear();
-    this.selectAll.set(transactionNumber, value);
-    if (value) {
-      for (const t of this.ticketsOf(transactionNumber)) {
-        if (t.ticketId !== null) this.ticks.add(t.ticketId);
-      }
-    }
+    this.picks.selectAll(transactionNumber, value);
     this.redraw();
   }
 
   setTick(ticket: TicketRow, value: boolean): void {
-    const id = ticket.ticketId;
-    if (id === null) return;
-    if (value) this.ticks.add(id);
-    else this.ticks.delete(id);
+    this.picks.tick(ticket, value);
     this.redraw();
+  }
+
+  /** Whether the group shows its "Bulk Enter": it has ticked tickets. */
+  showsBulk(transactionNumber: string): boolean {
+    return this.picks.idsOf(transactionNumber).length > 0;
   }
 
   // ---- admission ----
@@ -200,21 +216,17 @@ export class _ChangePageState extends TicketViewState<UserDetails> {
     return this.admissions.busy(admissionKey.bulk);
   }
 
-  /** "Bulk Enter" sends the one selection of the screen, whichever group's button was tapped. */
-  bulkEnter(): Promise<void> {
-    const ids = this.selection;
-    const wanted = new Set(ids);
-    const transactions = this.list.rows
-      .filter((g) => g.tickets.some((t) => t.ticketId !== null && wanted.has(t.ticketId)))
-      .map((g) => g.key);
+  /** A group's "Bulk Enter" sends the ticked tickets of that group, and only them. */
+  bulkEnter(transactionNumber: string): Promise<void> {
+    const ids = this.picks.idsOf(transactionNumber);
+    if (ids.length === 0 || this.bulkBusy || this.bulkSettling(transactionNumber)) {
+      return Promise.resolve();
+    }
     return this.sendBulk(
       ids,
       this.admissionEnd(
-        () => transactions,
-        () => {
-          this.ticks.clear();
-          this.selectAll.clear();
-        },
+        () => [transactionNumber],
+        () => this.picks.clearGroup(transactionNumber, ids),
       ),
     );
   }

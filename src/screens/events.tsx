@@ -2,7 +2,8 @@ import { IonIcon, IonInput } from '../components/ionic_parts';
 import { search } from 'ionicons/icons';
 import { memo, useCallback, useRef } from 'react';
 import { AssetIcon } from '../components/asset_icon';
-import { EmptyOrders, EndOfListSpinner, NoMatches, ProgressOverlay } from '../components/general';
+import { EmptyOrders, NoMatches, ProgressOverlay } from '../components/general';
+import { ListFailure, ListFoot } from '../lists/list_parts';
 import { PagedList } from '../components/paged_list';
 import { useScreenState } from '../components/state';
 import { useScreenDeps } from '../lists/screen_deps';
@@ -22,16 +23,17 @@ const SUB_LISTS: readonly { list: SubList; label: string }[] = [
 const itemKey = (row: EventRow) => row.key;
 
 /** The dashboard's "Events" tab: the partner's upcoming and past events. */
-export function MyEvents() {
+export function MyEvents({ onFirstPage }: { onFirstPage?: () => void }) {
   const deps = useScreenDeps();
-  const state = useScreenState(() => new MyEventsState(deps));
+  const state = useScreenState(() => new MyEventsState({ ...deps, firstPageAsked: onFirstPage }));
   const listRef = useRef<HTMLDivElement | null>(null);
   const onEnd = useCallback(() => state.onEndReached(), [state]);
   const onRefresh = useCallback(() => void state._pullRefresh(), [state]);
+  const retry = useCallback(() => void state.retry(), [state]);
   const shown = state.shown;
   const rows = shownRows(shown);
   const isResult = shown.kind === 'results';
-  const noRows = shown.kind === 'empty' || shown.kind === 'blank' || shown.kind === 'failed';
+  const noRows = shown.kind === 'empty' || shown.kind === 'blank';
 
   return (
     <div className="my-events">
@@ -79,7 +81,9 @@ export function MyEvents() {
           onRefresh={onRefresh}
           label="Events"
           empty={
-            noRows ? (
+            shown.kind === 'failed' ? (
+              <ListFailure reason={shown.reason} onRetry={retry} />
+            ) : noRows ? (
               <EmptyOrders />
             ) : isResult ? (
               <NoMatches what="events" query={state.list.searchText} />
@@ -87,7 +91,9 @@ export function MyEvents() {
           }
           footer={
             <>
-              {shown.kind === 'rows' && <EndOfListSpinner visible={state.list.loading} />}
+              {shown.kind === 'rows' && (
+                <ListFoot foot={shown.foot} reason={state.list.failureReason} onRetry={retry} />
+              )}
               <div className="my-events__room" />
             </>
           }

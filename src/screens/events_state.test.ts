@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { eventRowSchema } from '../partner_api/schemas';
 import { RecordingFeedback } from '../components/feedback';
 import type { Outcome } from '../partner_api';
@@ -91,6 +91,30 @@ describe('MyEvents sub-lists', () => {
     await settle();
     expect(state.list.rows).toEqual([]);
     expect(calls.at(-1)).toMatchObject({ list: 'past-events', page: 1 });
+  });
+});
+
+describe('MyEvents first page', () => {
+  it('says once that its first page is on its way, before the reply, so loading in the background may follow', async () => {
+    const service = new FakeService();
+    let told = 0;
+    let sentWhenTold = -1;
+    const state = new MyEventsState({
+      client: () => Promise.resolve(service.client('tok')),
+      feedback: new RecordingFeedback(),
+      navigator: recordingNavigator().navigator,
+      firstPageAsked: () => {
+        told++;
+        sentWhenTold = service.calls.length;
+      },
+    });
+    void state.start();
+    await vi.waitFor(() => expect(told).toBe(1));
+    expect(sentWhenTold).toBe(1);
+    await service.reply(page([event(1)], 2), 0);
+    state.onEndReached();
+    await settle();
+    expect(told).toBe(1);
   });
 });
 

@@ -66,6 +66,8 @@ export interface MyEventsDeps {
   client: OpenClient<EventsClient>;
   feedback: Feedback;
   navigator: Navigator;
+  /** Told once the first page has been asked for: background loading may begin. */
+  firstPageAsked?: () => void;
 }
 
 /** An event keyed by its id. */
@@ -100,7 +102,7 @@ export class MyEventsState extends ScreenState {
         // A missing value counts as the text "null".
         missing: 'null',
       },
-      onFailed: () => deps.feedback.toast('No Records Found'),
+      // A failure is told in the list itself (`shown` "failed", or the foot), with "Try again".
     });
   }
 
@@ -112,6 +114,9 @@ export class MyEventsState extends ScreenState {
     await withClient(this, this.deps.client, this.deps.navigator, (client) => {
       this.client = client;
       void this.list.load(1);
+      // A turn later the request is surely on its way.
+      const asked = this.deps.firstPageAsked;
+      if (asked) setTimeout(asked, 0);
     });
   }
 
@@ -122,6 +127,11 @@ export class MyEventsState extends ScreenState {
   /** The list reached its very end (or its rows do not fill it). */
   onEndReached(): void {
     void this.list.loadNext();
+  }
+
+  /** "Try again" after the first page or a later one failed. */
+  retry(): Promise<void> {
+    return this.list.retry();
   }
 
   /** A tap on a sub-list button: start that sub-list afresh (also when it is the selected one). */

@@ -24,7 +24,6 @@ import { drawerItems, ink } from '../constants';
 import type { PageFlag } from '../navigation';
 import { guardBack, type BackGuard } from '../platform/back_button';
 import { exitApp } from '../platform/exit';
-import { warmUpScanner } from '../platform/warm_up';
 import { Preference } from '../services/shared_preferences';
 import { MyEvents } from './events';
 import { preloader } from './preload';
@@ -141,11 +140,33 @@ function lazyTab(load: () => Promise<TabScreen>) {
 const scannedTab = lazyTab(() => import('./scanned_tickets').then((m) => m.ScannedTickets));
 const analysisTab = lazyTab(() => import('./data_analysis').then((m) => m.DataAnalysis));
 const ticketsTab = lazyTab(() => import('./ticket_list').then((m) => m.TicketList));
+// The tab screens' code, so that switching tabs does not wait for it: after the decoder.
+for (const tab of [scannedTab, analysisTab, ticketsTab]) preloader.add('nextTaps', tab.preload);
 
-function TabBody({ index }: { index: TabIndex }) {
+/** How long the background loading waits for the events' first request before it starts anyway. */
+const FIRST_PAGE_WAIT_MS = 4000;
+
+/**
+ * Opens once the events tab has asked for its first page: on a slow line, the first
+ * "upcoming-events" request goes out before anything loaded in the background.
+ */
+function firstPageGate() {
+  let open = () => undefined as void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  const timer = setTimeout(open, FIRST_PAGE_WAIT_MS);
+  return {
+    opened,
+    open: () => {
+      clearTimeout(timer);
+      open();
+    },
+  };
+}
+
+function TabBody({ index, onFirstPage }: { index: TabIndex; onFirstPage: () => void }) {
   switch (index) {
     case 0:
-      return <MyEvents />;
+      return <MyEvents onFirstPage={onFirstPage} />;
     case 1:
       return <scannedTab.LazyTab />;
     case 2:
@@ -208,6 +229,7 @@ export function MainScreen() {
     return { menu: `dashboard-menu-${n}`, content: `dashboard-main-${n}` };
   });
 
+  const [gate] = useState(firstPageGate);
   const state = useScreenState(() => {
     const drawer: DrawerPort = {
       isOpen: () => menuOpen.current,
@@ -233,11 +255,9 @@ export function MainScreen() {
         unsent: () => offlineDoors().then((m) => m.unsentOffline()),
         send: () => offlineDoors().then((m) => m.sendOfflineNow()),
       },
-      preload: () => void preloader.start(),
+      preload: () => void gate.opened.then(() => preloader.start()),
     });
   });
-
-  useEffect(warmUpScanner, []);
 
   // Back is taken over only while the dashboard is the top page.
   useIonViewWillEnter(() => {
@@ -278,8 +298,6 @@ export function MainScreen() {
     if (!guard.current && window.location.pathname === '/new-dashboard') {
       guard.current = guardBack(() => void state._onWillPop());
     }
-    // The tab screens' code, so that switching tabs does not wait for it.
-    for (const tab of [scannedTab, analysisTab, ticketsTab]) tab.preload().catch(() => undefined);
     // Offline admissions left waiting by an earlier run go out as soon as the service answers.
     void offlineDoors()
       .then((m) => m.resumeOfflineDoors())
@@ -387,7 +405,7 @@ export function MainScreen() {
               message="This tab could not be shown. Check the connection and try again."
             >
               <Suspense fallback={<div className="dash-tab-loading" />}>
-                <TabBody index={index} />
+                <TabBody index={index} onFirstPage={gate.open} />
               </Suspense>
             </RetryBoundary>
           </StackContext.Provider>

@@ -1,8 +1,10 @@
 import { IonPage } from '@ionic/react';
 import { memo, useState, type ReactNode } from 'react';
+import { ActiveFilter } from '../components/active_filter';
 import type { RouteArgs } from '../navigation';
 import {
   GroupCard,
+  NotRefreshed,
   ShowMoreToggle,
   TicketCard,
   type TicketCardVariant,
@@ -44,6 +46,13 @@ export function NewView({ args }: { args: RouteArgs | undefined }) {
         )}
         estimateSize={state.past ? 236 : 222}
       />
+      {/* The service was asked for a buyer the loaded pages lacked: the way back to every page. */}
+      {state.list.filter && (
+        <ActiveFilter
+          terms={state.list.filter.map((f) => ({ label: 'Customer Name', value: f.value }))}
+          onClear={() => void state.reload()}
+        />
+      )}
     </IonPage>
   );
 }
@@ -65,6 +74,12 @@ const NewViewRow = memo(function NewViewRow({
   sections: SectionStore;
 }) {
   const past = state.past;
+  const notice = state.notRefreshed(item.key) && (
+    <NotRefreshed
+      busy={state.list.isChecking(item.key)}
+      onCheck={() => void state.checkAgain(item.key)}
+    />
+  );
   const tickets = (
     <TicketCards
       state={state}
@@ -83,6 +98,7 @@ const NewViewRow = memo(function NewViewRow({
           locationLines={2}
           expanded={open}
           toggle={<ShowMoreToggle expanded={open} onToggle={toggle} more="show more" alwaysMore />}
+          notice={notice}
         >
           {tickets}
         </GroupCard>
@@ -95,6 +111,7 @@ const NewViewRow = memo(function NewViewRow({
     <GroupCard
       group={item.group}
       locationLines={past && isResult ? 2 : 1}
+      notice={notice}
       section={
         <Section sectionKey={rowKey} sections={sections}>
           {tickets}
@@ -165,6 +182,7 @@ function TicketCards({
       onUndo={() => void state.undo(ticket)}
       enterBusy={state.enterBusy(ticket)}
       undoBusy={state.undoBusy(ticket)}
+      settling={state.settling(ticket)}
     />
   ));
 }

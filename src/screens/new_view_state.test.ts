@@ -70,7 +70,8 @@ describe('records from the groups', () => {
     body.eventSoldTktGroupByTRNo.data[1] = group('T2', extra);
     const { state, feedback } = await loaded(body);
     expect(state.list.rows).toEqual([]);
-    expect(feedback.toasts.map((t) => t.message)).toEqual(['No Records Found']);
+    expect(state.shown).toBe('failed');
+    expect(feedback.toasts).toEqual([]);
   });
 
   it('a page whose groups have number counts shows them, not a failed page', async () => {
@@ -90,7 +91,8 @@ describe('records from the groups', () => {
     bad.eventSoldTktGroupByTRNo.data[1] = group('D', { User_Name: 7 });
     await last().answer(200, bad);
     expect(txns(state)).toEqual(['A', 'B']);
-    expect(feedback.toasts.map((t) => t.message)).toEqual(['No Records Found']);
+    expect(feedback.toasts).toEqual([]);
+    expect(state.list.failedPage).toBe(2);
     state.onEndReached();
     await settle();
     expect(last().url.searchParams.get('page')).toBe('2');

@@ -20,6 +20,7 @@ export class _ChangePageState extends TicketViewState<ViewRow> {
       search: {
         hits: (row) => [row],
         fields: ({ group }) => [group.userName, group.postcode, group.ticketTypeName],
+        postcodes: ({ group }) => [group.postcode],
         missing: 'nothing',
       },
       // "status" false leaves the empty state to say it.
@@ -45,10 +46,14 @@ export class _ChangePageState extends TicketViewState<ViewRow> {
     return this.list.searchText;
   }
 
-  get shown(): 'empty' | 'results' | 'nothing' | 'groups' {
-    if (this.list.rows.length === 0) return 'empty';
-    if (this.list.searchText === '') return 'groups';
+  get shown(): 'empty' | 'failed' | 'results' | 'nothing' | 'groups' {
+    if (this.list.rows.length === 0) return this.list.shown.kind === 'failed' ? 'failed' : 'empty';
+    if (!this.list.searching) return 'groups';
     return this.list.results.length > 0 ? 'results' : 'nothing';
+  }
+
+  protected openGroups(): readonly string[] {
+    return this.groupExpanded.keys();
   }
 
   toggleGroup(transactionNumber: string): void {

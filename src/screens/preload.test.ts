@@ -14,7 +14,7 @@ function manualScheduler() {
 }
 
 describe('Preloader', () => {
-  it('runs the stages in order, each after a quiet moment, once', async () => {
+  it('runs the stages in order, the first at once, each later one after a quiet moment, once', async () => {
     const s = manualScheduler();
     const p = new Preloader(s.schedule);
     const log: string[] = [];
@@ -28,35 +28,37 @@ describe('Preloader', () => {
 
     void p.start();
     void p.start();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(log).toEqual(['scanner']);
     await s.release();
-    expect(log).toEqual(['event view', 'tabs']);
+    expect(log).toEqual(['scanner', 'event view', 'tabs']);
     await s.release();
-    expect(log).toEqual(['event view', 'tabs', 'scanner']);
+    expect(log).toEqual(['scanner', 'event view', 'tabs', 'order info']);
     await s.release();
-    expect(log).toEqual(['event view', 'tabs', 'scanner', 'order info']);
+    expect(log).toEqual(['scanner', 'event view', 'tabs', 'order info']);
   });
 
   it('a failing task stops nothing; a task added to a stage that has begun runs at once', async () => {
     const s = manualScheduler();
     const p = new Preloader(s.schedule);
     const log: string[] = [];
-    p.add('nextTaps', () => Promise.reject(new Error('offline')));
-    p.add('nextTaps', () => {
+    p.add('scanner', () => Promise.reject(new Error('offline')));
+    p.add('scanner', () => {
       throw new Error('broken');
     });
-    p.add('scanner', async () => void log.push('scanner'));
+    p.add('nextTaps', async () => void log.push('tabs'));
     const done = p.start();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
     await s.release();
-    await s.release();
-    expect(log).toEqual(['scanner']);
+    expect(log).toEqual(['tabs']);
 
-    p.add('nextTaps', async () => void log.push('late'));
+    p.add('scanner', async () => void log.push('late'));
     p.add('rest', async () => void log.push('rest'));
     await Promise.resolve();
-    expect(log).toEqual(['scanner', 'late']);
+    expect(log).toEqual(['tabs', 'late']);
     await s.release();
     await done;
-    expect(log).toEqual(['scanner', 'late', 'rest']);
+    expect(log).toEqual(['tabs', 'late', 'rest']);
   });
 
   it('loads nothing before it is started', async () => {

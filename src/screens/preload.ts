@@ -1,13 +1,16 @@
-// Background loading of code the partner is about to need, in stages, once the dashboard shows.
-// Nothing loads during the login: on a slow link it would compete with the login itself.
+// Background loading of code the partner is about to need, in stages, once the dashboard has
+// its first rows. The splash fetches the login's and the dashboard's own code
+// (platform/next_screens.ts); nothing loads during the login: on a slow link it would compete
+// with the login itself.
 
 export type PreloadTask = () => Promise<unknown>;
 
 /**
- * In order: what one tap on the dashboard opens (an event's tickets, the other tabs); the
- * scanner (the QR decoder's warm-up belongs here too); the screens pushed more rarely.
+ * In order: the scanner and its decoder (the largest download, and the one a door waits on);
+ * what one tap on the dashboard opens (the other tabs; an event's tickets come with the
+ * dashboard); the screens pushed more rarely.
  */
-export const PRELOAD_STAGES = ['nextTaps', 'scanner', 'rest'] as const;
+export const PRELOAD_STAGES = ['scanner', 'nextTaps', 'rest'] as const;
 export type PreloadStage = (typeof PRELOAD_STAGES)[number];
 
 /** Waits for a quiet moment of the page. */
@@ -40,11 +43,14 @@ export class Preloader {
     else this.tasks.get(stage)?.push(task);
   }
 
-  /** Starts the stages, one after the other, each once the one before has loaded. Runs once. */
+  /**
+   * Starts the stages, one after the other, each once the one before has loaded; the first at
+   * once, the others in a quiet moment. Runs once.
+   */
   start(): Promise<void> {
     this.running ??= (async () => {
       for (const stage of PRELOAD_STAGES) {
-        await this.schedule();
+        if (this.started > 0) await this.schedule();
         this.started++;
         await run(this.tasks.get(stage)?.splice(0) ?? []);
       }

@@ -234,6 +234,8 @@ export class _QRViewExampleState extends ScreenState {
   }
 
   start(): void {
+    // The camera first: it takes longest to show a picture.
+    void this.openCamera();
     void this._getUser();
     this.releaseAwake = this.deps.keepAwake?.() ?? null;
     const network = this.deps.network;
@@ -246,7 +248,6 @@ export class _QRViewExampleState extends ScreenState {
       this.deps.signals?.close();
     });
     this.scheduleFigures();
-    void this.openCamera();
   }
 
   /**

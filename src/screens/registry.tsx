@@ -1,6 +1,8 @@
 import { use, type ReactElement } from 'react';
 import { RetryBoundary } from '../components/retry_boundary';
 import type { PageFlag, RouteArgs, ScreenInput, ScreenName } from '../navigation';
+import { nextScreensFetched } from '../platform/next_screens';
+import { warmUpScanner } from '../platform/warm_up';
 import { LoginNew } from './login_new';
 import { preloader, type PreloadStage } from './preload';
 import { SplashScreen } from './splash';
@@ -103,6 +105,14 @@ const stageOf: Record<keyof typeof lazy, PreloadStage | null> = {
   NewView: 'rest',
   OrderList: 'rest',
 };
+// Once the splash has fetched their code, the dashboard and the event view are made ready while
+// the partner is still on the login: after the login reply they render at once.
+void nextScreensFetched.then(() =>
+  Promise.allSettled([lazy.MainScreen.preload(), lazy.EventsView.preload()]),
+);
+
+// The decoder first: its WebAssembly is the longest download of the scanner.
+preloader.add('scanner', warmUpScanner);
 for (const [name, stage] of Object.entries(stageOf) as [keyof typeof lazy, PreloadStage | null][]) {
   if (stage) preloader.add(stage, lazy[name].preload);
 }

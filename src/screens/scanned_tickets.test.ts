@@ -65,7 +65,8 @@ describe('scanned-ticket rows', () => {
     const { endpoint, state, feedback } = await opened();
     await endpoint.reply(page([{ ...row('1'), ...over } as JsonObject], 1));
     expect(state.list.rows).toEqual([]);
-    expect(feedback.toasts.map((t) => t.message)).toEqual(['No Records Found']);
+    expect(state.shown.kind).toBe('failed');
+    expect(feedback.toasts).toEqual([]);
   });
 });
 

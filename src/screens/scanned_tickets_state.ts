@@ -62,7 +62,6 @@ export class _ChangePageState extends PagedListState<
         missing: 'nothing',
       },
       onEmpty: () => deps.feedback.toast('No Records Found', true),
-      onFailed: () => deps.feedback.toast('No Records Found'),
     });
   }
 

@@ -46,7 +46,6 @@ export class _ChangePageState extends PagedListState<SoldRow, Pick<PartnerClient
           body.rows.map((row) => ({ key: keyOr(soldKey(row)), row })),
         ),
       keyOf: (r) => r.key,
-      onFailed: () => deps.feedback.toast('No Records Found'),
     });
     this.ticketId = ticketId;
   }

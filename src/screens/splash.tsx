@@ -1,5 +1,7 @@
 import { IonPage, iosTransitionAnimation, mdTransitionAnimation, useIonRouter } from '@ionic/react';
+import { useEffect } from 'react';
 import { AssetImage } from '../components/asset_icon';
+import { fetchNextScreens, whenPageSettled } from '../platform/next_screens';
 import { useScreenState } from '../components/state';
 import { Preference } from '../services/shared_preferences';
 import { SplashState, type NextScreen } from './splash_state';
@@ -26,6 +28,8 @@ export function SplashScreen() {
           router.push(next, 'forward', 'replace', undefined, platformTransition()),
       }),
   );
+  // The line sits idle while the brand shows: the next screens' code comes now.
+  useEffect(() => whenPageSettled(() => fetchNextScreens()), []);
   return (
     <IonPage className="splash-page">
       <div className="splash-backdrop" aria-hidden="true" />

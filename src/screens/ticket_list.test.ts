@@ -36,7 +36,8 @@ describe('ticket list', () => {
     const { endpoint, state, feedback } = await opened();
     await endpoint.reply(page([row('1', { time: 5 as unknown as string })], 1));
     expect(state.list.rows).toEqual([]);
-    expect(feedback.toasts.map((t) => t.message)).toEqual(['No Records Found']);
+    expect(state.shown.kind).toBe('failed');
+    expect(feedback.toasts).toEqual([]);
     const again = await opened();
     await again.endpoint.reply(page([{ eventtickettype_Id: '3' }], 1));
     expect(again.state.list.rows[0]?.record.event_Name).toBeUndefined();

@@ -42,7 +42,6 @@ export class _ChangePageState extends PagedListState<
         fields: ({ record: r }) => [r.event_Name, r.eventtickettype_Name, r.event_Startdatetime],
         missing: 'nothing',
       },
-      onFailed: () => deps.feedback.toast('No Records Found'),
     });
   }
 

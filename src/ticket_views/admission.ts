@@ -8,6 +8,13 @@ import type { Outcome } from '../partner_api/outcome';
 export const ADMISSION_UNCERTAIN =
   'No reply from the service: the admission may or may not have gone through. The tickets are checked again.';
 
+/** Told once the tickets were checked again after a reply that could not be read (a 500). */
+export const ADMISSION_NOT_CONFIRMED =
+  'Not confirmed: the service had trouble. The ticket was checked again.';
+
+/** Told when the service refused an admission without saying why. */
+export const ADMISSION_REFUSED = 'The service did not accept this admission. Nothing was changed.';
+
 export type AdmissionVerdict =
   | { kind: 'done'; message: string | null }
   | { kind: 'refused'; message: string | null }
@@ -39,7 +46,7 @@ export interface AdmissionEnd {
   /** The service changed the tickets. */
   done(): void;
   /** Nobody knows whether it did: the tickets must be asked for again before more taps. */
-  unsure(): void;
+  unsure(): void | Promise<void>;
 }
 
 /**
@@ -81,14 +88,17 @@ export class AdmissionDesk {
           break;
         case 'refused':
           // A refusal without words is still told: the partner must not think it went through.
-          this.feedback.alert(serviceWords(verdict.message));
+          this.feedback.alert(serviceWords(verdict.message, ADMISSION_REFUSED));
           break;
         case 'unreachable':
           this.feedback.toast(ADMISSION_UNCERTAIN, true);
           end.unsure();
           break;
         case 'unknown':
-          end.unsure();
+          // Told after the check, so the partner reads it beside what the service holds now.
+          void Promise.resolve(end.unsure()).then(() => {
+            if (!this.screen.disposed) this.feedback.toast(ADMISSION_NOT_CONFIRMED, true);
+          });
           break;
       }
       this.changed();

@@ -6,6 +6,7 @@ import { search } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AssetIcon } from '../components/asset_icon';
 import { ink } from '../constants';
+import { deviceFormats } from '../platform/formats';
 import { locationLine, type TicketRow, type TransactionGroup } from './rows';
 import '../components/search_box.css';
 import './cards.css';
@@ -147,8 +148,11 @@ export function GroupCard({
   onToggle,
   toggle,
   section,
+  notice,
   children,
 }: {
+  /** Below line 6, open or closed (the group could not be checked again). */
+  notice?: ReactNode;
   group: GroupCardRecord;
   locationLines: 1 | 2;
   expanded?: boolean;
@@ -170,6 +174,7 @@ export function GroupCard({
         </span>
         {shownToggle}
       </div>
+      {notice}
       {expanded && children && <div className="row-card__more">{children}</div>}
       {section}
     </article>
@@ -203,29 +208,53 @@ export function ResultCard({
 
 export type TicketCardVariant = 'upcoming-group' | 'upcoming-result' | 'past-group' | 'past-result';
 
-/** A green "ENTER" or a red "UNDO"; while its request is out it shows a spinner and takes no taps. */
+/**
+ * A green "ENTER" or a red "UNDO"; while its request is out it shows a spinner and takes no taps.
+ * Just after it changed its meaning (`settling`) it takes no taps either, and shows it by a bar
+ * that fills while it waits.
+ */
 export function AdmitButton({
   kind,
   busy,
+  settling = false,
   onClick,
+  wide = false,
+  label = kind === 'enter' ? 'ENTER' : 'UNDO',
 }: {
   kind: 'enter' | 'undo';
   busy: boolean;
+  settling?: boolean;
   onClick: () => void;
+  wide?: boolean;
+  label?: string;
 }) {
-  const label = kind === 'enter' ? 'ENTER' : 'UNDO';
+  const idle = busy || settling;
   return (
     <button
       type="button"
-      className={`admit-button admit-button--${kind}`}
+      className={`admit-button admit-button--${kind}${wide ? ' admit-button--wide' : ''}${settling ? ' admit-button--settling' : ''}`}
       aria-label={label}
       aria-busy={busy}
-      disabled={busy}
-      onClick={busy ? undefined : onClick}
+      aria-disabled={idle}
+      disabled={idle}
+      onClick={idle ? undefined : onClick}
     >
       <span className={busy ? 'admit-button__label--hidden' : undefined}>{label}</span>
       {busy && <IonSpinner name="crescent" className="admit-button__spinner" />}
+      {settling && !busy && <span className="admit-button__settle" aria-hidden="true" />}
     </button>
+  );
+}
+
+/** Under a group that could not be checked again: it may show an older state. */
+export function NotRefreshed({ busy, onCheck }: { busy: boolean; onCheck: () => void }) {
+  return (
+    <div className="not-refreshed" role="status">
+      <span>Not refreshed: this order may have changed.</span>
+      <button type="button" className="not-refreshed__button" disabled={busy} onClick={onCheck}>
+        Check again
+      </button>
+    </div>
   );
 }
 
@@ -244,7 +273,10 @@ export function TicketCard({
   onUndo,
   enterBusy = false,
   undoBusy = false,
+  settling = false,
 }: {
+  /** The button has just changed its meaning and takes no tap yet. */
+  settling?: boolean;
   ticket: TicketRow;
   variant: TicketCardVariant;
   /** False: no check box, whatever the variant. */
@@ -276,9 +308,14 @@ export function TicketCard({
           />
         )}
         {admitted ? (
-          <AdmitButton kind="undo" busy={undoBusy} onClick={() => onUndo?.()} />
+          <AdmitButton kind="undo" busy={undoBusy} settling={settling} onClick={() => onUndo?.()} />
         ) : (
-          <AdmitButton kind="enter" busy={enterBusy} onClick={() => onEnter?.()} />
+          <AdmitButton
+            kind="enter"
+            busy={enterBusy}
+            settling={settling}
+            onClick={() => onEnter?.()}
+          />
         )}
       </>
     );
@@ -371,20 +408,52 @@ export function SelectAllLine({
 }
 
 /** The green "Bulk Enter" at the right, busy while its request is out. */
-export function BulkEnterButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
+export function BulkEnterButton({
+  busy,
+  settling,
+  onClick,
+}: {
+  busy: boolean;
+  settling: boolean;
+  onClick: () => void;
+}) {
   return (
     <div className="bulk-enter">
-      <button
-        type="button"
-        className="admit-button admit-button--enter admit-button--wide"
-        aria-label="Bulk Enter"
-        aria-busy={busy}
-        disabled={busy}
-        onClick={busy ? undefined : onClick}
-      >
-        <span className={busy ? 'admit-button__label--hidden' : undefined}>Bulk Enter</span>
-        {busy && <IonSpinner name="crescent" className="admit-button__spinner" />}
-      </button>
+      <AdmitButton
+        kind="enter"
+        label="Bulk Enter"
+        wide
+        busy={busy}
+        settling={settling}
+        onClick={onClick}
+      />
+    </div>
+  );
+}
+
+/**
+ * The on-device search found nothing, and the service has tickets not loaded yet: say how many
+ * were searched, and offer to ask the service.
+ */
+export function NoMatchAmongLoaded({
+  loaded,
+  query,
+  onAsk,
+}: {
+  loaded: number;
+  query: string;
+  onAsk?: () => void;
+}) {
+  return (
+    <div className="no-matches" role="status">
+      <p className="no-matches__title">
+        No match among the {deviceFormats().count(loaded, 'loaded ticket', 'loaded tickets')}
+      </p>
+      {onAsk && (
+        <button type="button" className="list-retry-button no-matches__ask" onClick={onAsk}>
+          Search all tickets for “{query.trim()}”
+        </button>
+      )}
     </div>
   );
 }

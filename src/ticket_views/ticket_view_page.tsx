@@ -1,8 +1,10 @@
 // What both event ticket views draw on their page: title bar, search box, the list of groups
 // or search results with its foot indicator, the "Scan" button of an upcoming event and the
 // overlay.
-import { useCallback, useEffect, type ReactNode, type Ref } from 'react';
-import { EmptyOrders, EndOfListSpinner, ProgressOverlay } from '../components/general';
+import { useIonViewWillEnter } from '@ionic/react';
+import { useCallback, useEffect, useRef, type ReactNode, type Ref } from 'react';
+import { EmptyOrders, ProgressOverlay } from '../components/general';
+import { ListFailure, ListFoot } from '../lists/list_parts';
 import { PagedList } from '../components/paged_list';
 import { OfflineCopyBar, OfflineStrip, useDoor } from '../door/offline_door';
 import type { DoorGateway } from '../offline/door_state';
@@ -10,7 +12,7 @@ import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
 import { useScreenDeps } from '../lists/screen_deps';
-import { ScanFab, TicketSearchBox } from './cards';
+import { NoMatchAmongLoaded, ScanFab, TicketSearchBox } from './cards';
 import { rememberEventName } from './event_names';
 import type { ViewRow } from './rows';
 import type { TicketViewDeps, TicketViewState } from './ticket_view_state';
@@ -56,7 +58,7 @@ export function TicketViewContent<R>({
   onRefresh,
 }: {
   state: TicketViewState<R>;
-  shown: 'empty' | 'results' | 'nothing' | 'groups';
+  shown: 'empty' | 'failed' | 'results' | 'nothing' | 'groups';
   /** The text of the search box. */
   searchText: string;
   /** At the right of the title bar. */
@@ -70,9 +72,37 @@ export function TicketViewContent<R>({
   onRefresh?: () => void;
 }) {
   const onEnd = useCallback(() => state.onEndReached(), [state]);
+  const retry = useCallback(() => void state.retry(), [state]);
   const list = state.list;
   const items: readonly (ViewRow | R)[] =
     shown === 'groups' ? list.rows : shown === 'results' ? list.results : [];
+  const area = useRef<HTMLDivElement | null>(null);
+  const shownItems = useRef(items);
+  shownItems.current = items;
+  // Back from the scanner: the groups on screen are checked again, in place.
+  useIonViewWillEnter(() => {
+    void state.shownAgain(groupsInView(area.current, shownItems.current));
+  }, [state]);
+  const setArea = useCallback(
+    (el: HTMLDivElement | null) => {
+      area.current = el;
+      if (typeof listRef === 'function') listRef(el);
+      else if (listRef) listRef.current = el;
+    },
+    [listRef],
+  );
+  let empty: ReactNode = undefined;
+  if (shown === 'empty') empty = <EmptyOrders />;
+  else if (shown === 'failed')
+    empty = <ListFailure reason={list.failureReason ?? undefined} onRetry={retry} />;
+  else if (shown === 'nothing' && state.searchMissedUnloaded)
+    empty = (
+      <NoMatchAmongLoaded
+        loaded={state.loadedTickets}
+        query={searchText}
+        onAsk={() => void state.askService(searchText)}
+      />
+    );
   const eventName = list.rows.find((r) => r.group.eventName)?.group.eventName;
   useEffect(() => rememberEventName(state.eventId, eventName), [state.eventId, eventName]);
   return (
@@ -83,7 +113,7 @@ export function TicketViewContent<R>({
         <div className="ticket-view__search">
           <TicketSearchBox value={searchText} onChange={onSearch} />
         </div>
-        <div className="ticket-view__list" ref={listRef}>
+        <div className="ticket-view__list" ref={setArea}>
           <PagedList
             items={items}
             itemKey={itemKey}
@@ -94,10 +124,12 @@ export function TicketViewContent<R>({
             hasMore={shown === 'groups' && list.hasMore}
             onRefresh={onRefresh}
             label="Tickets"
-            empty={shown === 'empty' ? <EmptyOrders /> : undefined}
+            empty={empty}
             footer={
               <>
-                {shown === 'groups' && <EndOfListSpinner visible={list.loading} />}
+                {shown === 'groups' && (
+                  <ListFoot foot={list.foot} reason={list.failureReason} onRetry={retry} />
+                )}
                 {!state.past && <div className="ticket-view__fab-room" />}
               </>
             }
@@ -108,6 +140,28 @@ export function TicketViewContent<R>({
       </div>
     </>
   );
+}
+
+/** The transactions of the rows the partner sees now in the list area. */
+function groupsInView<R>(area: HTMLElement | null, items: readonly (ViewRow | R)[]): string[] {
+  if (!area) return [];
+  const box = area.getBoundingClientRect();
+  const keys: string[] = [];
+  for (const el of area.querySelectorAll<HTMLElement>('[data-index]')) {
+    const r = el.getBoundingClientRect();
+    if (r.bottom <= box.top || r.top >= box.bottom) continue;
+    const item: unknown = items[Number(el.dataset.index)];
+    if (typeof item !== 'object' || item === null) continue;
+    // A group row is known by its key, a search result by its ticket's transaction.
+    const txn =
+      'group' in item && 'key' in item
+        ? item.key
+        : 'transactionNumber' in item
+          ? item.transactionNumber
+          : null;
+    if (typeof txn === 'string') keys.push(txn);
+  }
+  return keys;
 }
 
 /** The offline door of an upcoming event: its copy's status, the offer and the banner. */

@@ -1,9 +1,11 @@
 // The base both event ticket views share, tested once over both.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RouteArgs } from '../navigation';
 import { _ChangePageState as EventsViewState } from '../screens/event_view_state';
 import { _ChangePageState as NewViewState } from '../screens/new_view_state';
-import { ADMISSION_UNCERTAIN } from './admission';
+import { PAGE_RETRY_MS } from '../lists/list_engine';
+import { ADMISSION_NOT_CONFIRMED, ADMISSION_REFUSED, ADMISSION_UNCERTAIN } from './admission';
+import { RECHECK_RETRY_MS } from './ticket_view_state';
 import type { TicketRow } from './rows';
 import { groupJson, settle, ticketJson, ticketViewDeps, viewBody, type Sent } from './test_support';
 
@@ -133,19 +135,59 @@ describe.each(cases)('$name', (c) => {
         (s) => s.answer(200, pageBody(2, 3, { '21': { ScanTicket: 1 } })),
       ],
       ['a "pageCount" that is not an integer', (s) => s.answer(200, pageBody(2, 2.5))],
-    ])('%s: "No Records Found", the groups kept, the page asked again later', async (_, fail) => {
-      const { state, sent, last, feedback } = await loaded(1);
-      state.onEndReached();
-      await settle();
-      await fail(last());
-      expect(feedback.toasts.map((t) => t.message)).toEqual(['No Records Found']);
-      expect(keys(state)).toEqual(['T1a', 'T1b']);
-      expect(state.ticketsOf('T1a')).toHaveLength(2);
-      expect([state.list.overlay, state.list.loading]).toEqual([false, false]);
-      state.onEndReached();
-      await settle();
-      expect(sent.map(pageParam)).toEqual(['1', '2', '2']);
-    });
+    ])(
+      '%s: the groups kept, no "No Records Found", the page asked again once by itself, then on "Try again"',
+      async (_, fail) => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        const { state, sent, last, feedback } = await loaded(1);
+        state.onEndReached();
+        await settle();
+        await fail(last());
+        expect(feedback.toasts).toEqual([]);
+        expect(keys(state)).toEqual(['T1a', 'T1b']);
+        expect(state.ticketsOf('T1a')).toHaveLength(2);
+        expect([state.list.overlay, state.list.loading, state.list.foot]).toEqual([
+          false,
+          false,
+          'spinner',
+        ]);
+        await vi.advanceTimersByTimeAsync(PAGE_RETRY_MS);
+        expect(sent.map(pageParam)).toEqual(['1', '2', '2']);
+        await fail(last());
+        // once only: now the foot offers it
+        await vi.advanceTimersByTimeAsync(PAGE_RETRY_MS * 3);
+        expect(sent).toHaveLength(3);
+        expect(state.list.foot).toBe('retry');
+        expect(state.list.failureReason).not.toBeNull();
+        void state.retry();
+        await settle();
+        await last().answer(200, pageBody(2));
+        expect(keys(state)).toEqual(['T1a', 'T1b', 'T2a', 'T2b']);
+        expect(state.list.foot).toBe('idle');
+        vi.useRealTimers();
+      },
+    );
+
+    it.each<[string, (s: Sent) => Promise<void>, RegExp]>([
+      ['HTTP 500', (s) => s.answer(500, {}), /\(500\)/],
+      ['no connection', (s) => s.drop(), /could not be reached/],
+      ['a body that is not JSON', (s) => s.answer(200, '<html>'), /could not be read/],
+    ])(
+      'a first page failing with %s says why, not "no records"; "Try again" loads it',
+      async (_, fail, why) => {
+        const { state, last, feedback } = c.make();
+        void state.start();
+        await settle();
+        await fail(last());
+        expect(state.shown).toBe('failed');
+        expect(state.list.failureReason).toMatch(why);
+        expect(feedback.toasts).toEqual([]);
+        void state.retry();
+        await settle();
+        await last().answer(200, pageBody(1));
+        expect(state.shown).toBe('groups');
+      },
+    );
 
     it('"status" false on page 1 leaves the empty state', async () => {
       const { state, last, feedback } = c.make();
@@ -234,18 +276,36 @@ describe.each(cases)('$name', (c) => {
       expect(admitted.last().url.searchParams.has('page')).toBe(false);
     });
 
-    it('when the group cannot be fetched again, the whole list is loaded again from page 1', async () => {
-      const { state, last } = await loaded(2);
+    it('when the group cannot be fetched again, every row stays, the group is marked and tried once more', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { state, last, sent } = await loaded(2);
       c.open(state, 'T2a');
       void state.enter(ticket(state, '21'));
       await settle();
       await last().answer(200, { success: true, message: 'ok' });
       await last().answer(500, {});
-      expect(pageParam(last())).toBe('1');
-      await last().answer(200, pageBody(1));
-      expect(keys(state)).toEqual(['T1a', 'T1b']);
-      // the flag belongs to its group, whatever position it comes back at
+      expect(keys(state)).toEqual(['T1a', 'T1b', 'T2a', 'T2b']);
       expect(c.isOpen(state, 'T2a')).toBe(true);
+      expect(state.notRefreshed('T2a')).toBe(true);
+      expect(state.notRefreshed('T1a')).toBe(false);
+      const asked = sent.length;
+      await vi.advanceTimersByTimeAsync(RECHECK_RETRY_MS);
+      expect(sent).toHaveLength(asked + 1);
+      expect(last().url.searchParams.get('transno')).toBe('T2a');
+      await last().drop();
+      // no more by itself; "Check again" asks once more
+      await vi.advanceTimersByTimeAsync(RECHECK_RETRY_MS * 3);
+      expect(sent).toHaveLength(asked + 1);
+      void state.checkAgain('T2a');
+      await settle();
+      await last().answer(
+        200,
+        viewBody([groupJson('T2a')], [ticketJson(21, 'T2a', { ScanTicket: 'True' })]),
+      );
+      expect(state.notRefreshed('T2a')).toBe(false);
+      expect(ticket(state, '21').admitted).toBe(true);
+      expect(keys(state)).toEqual(['T1a', 'T1b', 'T2a', 'T2b']);
+      vi.useRealTimers();
     });
 
     it.each<[string, (s: Sent) => Promise<void>, string[], boolean]>([
@@ -253,12 +313,12 @@ describe.each(cases)('$name', (c) => {
       [
         '"success" "true" as text',
         (s) => s.answer(200, { success: 'true', message: 'No' }),
-        [],
+        [ADMISSION_NOT_CONFIRMED],
         true,
       ],
       ['no connection', (s) => s.drop(), [ADMISSION_UNCERTAIN], true],
-      ['HTTP 500', (s) => s.answer(500, { success: true }), [], true],
-      ['a body that is not JSON', (s) => s.answer(200, 'oops'), [], true],
+      ['HTTP 500', (s) => s.answer(500, { success: true }), [ADMISSION_NOT_CONFIRMED], true],
+      ['a body that is not JSON', (s) => s.answer(200, 'oops'), [ADMISSION_NOT_CONFIRMED], true],
     ])(
       '%s: the group is checked again only when the outcome is unknown',
       async (_, reply, toasts, recheck) => {
@@ -266,7 +326,9 @@ describe.each(cases)('$name', (c) => {
         void state.enter(ticket(state, '11'));
         await settle();
         await reply(last());
-        expect(feedback.toasts.map((t) => t.message)).toEqual(toasts);
+        // "not confirmed" is told once the check has answered
+        const early = toasts.filter((t) => t !== ADMISSION_NOT_CONFIRMED);
+        expect(feedback.toasts.map((t) => t.message)).toEqual(early);
         expect(sent).toHaveLength(recheck ? 3 : 2);
         if (!recheck) {
           expect(feedback.alerts).toHaveLength(1);
@@ -286,8 +348,18 @@ describe.each(cases)('$name', (c) => {
         );
         expect(ticket(state, '11').admitted).toBe(true);
         expect(state.enterBusy(ticket(state, '12'))).toBe(false);
+        await settle();
+        expect(feedback.toasts.map((t) => t.message)).toEqual(toasts);
       },
     );
+
+    it('a refusal without a text says so in general words', async () => {
+      const { state, last, feedback } = await loaded(1);
+      void state.enter(ticket(state, '11'));
+      await settle();
+      await last().answer(200, { success: false });
+      expect(feedback.alerts).toEqual([ADMISSION_REFUSED]);
+    });
 
     it('a group fetched again after the list was reloaded is dropped', async () => {
       const { state, last, to } = await loaded(1);
