@@ -47,8 +47,8 @@ const lazyFeedback: Feedback = {
  * once a login has succeeded, so the login screen carries none of it.
  */
 async function handOver(owner: string): Promise<boolean> {
-  const [{ handOver: run }, doors, { alertConfirmer }] = await Promise.all([
-    import('./partner_switch'),
+  // Both come with the dashboard's code, which the splash has fetched already.
+  const [doors, { alertConfirmer, handOverDevice: run }] = await Promise.all([
     import('../offline/door_registry'),
     import('./new_dashboard'),
   ]);

@@ -50,6 +50,9 @@ declare module 'react' {
   }
 }
 
+/** The login's change of partner travels with the dashboard's code. */
+export { handOver as handOverDevice } from './partner_switch';
+
 /** The dashboard's dialogs, as Ionic alerts (the login borrows them for a change of partner). */
 export function alertConfirmer(): Confirmer {
   let open: HTMLIonAlertElement | null = null;
