@@ -96,8 +96,14 @@ export class IndexedDbSecretStore implements SecretStore {
     return sealOf(iv);
   }
 
+  /** Resolves once the deletion is on disk (a strict transaction has committed). */
   async clear(): Promise<void> {
     const db = await this.open();
-    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(SECRET_ID));
+    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    tx.objectStore(STORE).delete(SECRET_ID);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB delete failed'));
+    });
   }
 }

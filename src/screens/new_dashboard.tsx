@@ -50,8 +50,11 @@ declare module 'react' {
   }
 }
 
-/** The dashboard's dialogs, as Ionic alerts. */
-function alertConfirmer(): Confirmer {
+/** The login's change of partner travels with the dashboard's code. */
+export { handOver as handOverDevice } from './partner_switch';
+
+/** The dashboard's dialogs, as Ionic alerts (the login borrows them for a change of partner). */
+export function alertConfirmer(): Confirmer {
   let open: HTMLIonAlertElement | null = null;
   /** Shows one alert and resolves to the role it closed with ('cancel' if it could not show). */
   async function show(options: AlertOptions): Promise<string | undefined> {

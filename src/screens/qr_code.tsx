@@ -32,6 +32,7 @@ import {
   ANSWER_WORD,
   HISTORY_LABEL,
   notCheckedText,
+  refusedText,
   type Answer,
   type DoorFigures,
   type HistoryEntry,
@@ -408,7 +409,7 @@ function AnswerDialog({
           onOk={() => onDismiss(answer.id)}
         >
           <h2 className="qr-alert__title">Alert</h2>
-          {answer.message !== null && <p className="qr-alert__text">{answer.message}</p>}
+          <p className="qr-alert__text">{refusedText(answer.message)}</p>
         </DialogFrame>
       );
     case 'notChecked': {
@@ -425,6 +426,7 @@ function AnswerDialog({
           <p className="qr-reentry__who">{answer.name}</p>
           <p className="qr-alert__title">{text.headline}</p>
           <p className="qr-alert__text">{text.detail}</p>
+          {text.said !== null && <p className="qr-alert__text">The service said: {text.said}</p>}
         </DialogFrame>
       );
     }
