@@ -3,7 +3,7 @@
 interface Bench {
   run: () => Promise<void>;
 }
-const order = ['bundle', 'qr', 'door', 'list', 'service', 'offline', 'first-visit'];
+const order = ['bundle', 'qr', 'door', 'list', 'service', 'offline', 'first-visit', 'heavy'];
 const load = (name: string) => import(`./${name.replace('-', '_')}.ts`) as Promise<Bench>;
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

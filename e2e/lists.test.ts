@@ -88,12 +88,18 @@ test.describe('Scanned Tickets', () => {
     demo,
   }) => {
     const asked = pagesAsked(page, 'scanned-ticket');
+    // The replies are read on their way through, not from the browser's record of them, which a
+    // busy machine may have dropped by the time it is asked.
+    const replies = new Map<string, (rows: ScannedRow[]) => void>();
+    await page.route(`**${API}scanned-ticket?**`, async (route) => {
+      const res = await route.fetch();
+      const body = await res.text();
+      const n = new URL(route.request().url()).searchParams.get('page') ?? '';
+      replies.get(n)?.((JSON.parse(body) as ScannedReply).scannedTicket.data);
+      await route.fulfill({ response: res, body });
+    });
     const pageRows = (n: number) =>
-      page
-        .waitForResponse(
-          (r) => r.url().includes(`${API}scanned-ticket?`) && r.url().endsWith(`page=${n}`),
-        )
-        .then(async (r) => ((await r.json()) as ScannedReply).scannedTicket.data);
+      new Promise<ScannedRow[]>((resolve) => replies.set(String(n), resolve));
     const first = pageRows(1);
     await signIn(page);
     await page.goto('/scanned-tickets');

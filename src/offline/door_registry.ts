@@ -3,16 +3,28 @@
 import { openPartnerClient } from '../partner_api/client';
 import { DoorState } from './door_state';
 import type { AdmissionGateway } from './partner_types';
-import { OfflineVault, type QueueEntry } from './vault';
+import { Preference } from '../services/shared_preferences';
+import { OfflineVault, type Foreign, type QueueEntry } from './vault';
 
 let vault: OfflineVault | null = null;
 const doors = new Map<string, DoorState>();
 /** Each door's first read of the device. */
 const loaded = new Map<string, Promise<void>>();
 
+/** Without a session the store shows no one's records, not even those without an owner. */
+const NOBODY = '\u0000';
+
 function sharedVault(): OfflineVault {
-  vault ??= new OfflineVault();
+  vault ??= new OfflineVault(undefined, undefined, () => {
+    const session = Preference.loaded();
+    return session?.completeSession() ? session.owner() : NOBODY;
+  });
   return vault;
+}
+
+/** What the device holds of partners other than `owner` (a login as `owner` is coming). */
+export function foreignOffline(owner: string): Promise<Foreign> {
+  return sharedVault().foreign(owner);
 }
 
 /** Without a session nothing reaches the service; the screens send the partner to the login. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
 import { OfflineGateway } from './offline_gateway';
 import { AdmissionQueue } from './queue';
 import { freshDevice, MemoryService, viewPage } from './test_support';
+import { OfflineVault } from './vault';
 
 const NAME = 'Siobhán Murphy';
 const STREET = '1 Quay Street';
@@ -104,5 +106,56 @@ describe('the offline copy at rest', () => {
     await new AdmissionQueue(vault, Date.now, (fn) => fn()).replay(new MemoryService('1', ['4']));
     expect(await vault.removeCopy('1')).toBe(true);
     expect(await vault.copySummaries()).toEqual([]);
+  });
+});
+
+describe('one partner at a time', () => {
+  /** One device, two partners taking turns on it. */
+  function sharedPhone() {
+    const idb = new IDBFactory();
+    let signedIn: string | null = 'north';
+    const vault = new OfflineVault(idb, undefined, () => signedIn);
+    return { vault, as: (owner: string | null) => (signedIn = owner) };
+  }
+
+  it("never shows or replays another partner's copy, queue or report", async () => {
+    const phone = sharedPhone();
+    const page = viewPage('North Gala', [{ id: '4', holder: NAME, txn: 'T' }]);
+    await phone.vault.saveCopy({ eventId: '1', eventName: 'N', savedAt: 1, pages: [page] }, 1);
+    await (await OfflineGateway.open(phone.vault, '1'))!.enter('4', '1', 'no');
+    expect(await phone.vault.entries()).toHaveLength(1);
+
+    phone.as('lantern');
+    expect(await phone.vault.loadCopy('1')).toBeNull();
+    expect(await phone.vault.copySummaries()).toEqual([]);
+    expect(await phone.vault.entries()).toEqual([]);
+    const service = new MemoryService('1', ['4']);
+    expect(await new AdmissionQueue(phone.vault).replay(service)).toMatchObject({ kind: 'empty' });
+    expect(service.requests).toEqual([]);
+    expect(await phone.vault.foreign('lantern')).toEqual({
+      admissions: 1,
+      takeBacks: 0,
+      any: true,
+    });
+
+    phone.as('north');
+    expect(await phone.vault.foreign('north')).toEqual({ admissions: 0, takeBacks: 0, any: false });
+    await new AdmissionQueue(phone.vault).replay(service);
+    expect(service.requests).toHaveLength(1);
+    // The report line is north's too; a copy alone still counts as theirs.
+    expect(await phone.vault.report()).toHaveLength(1);
+    phone.as('lantern');
+    expect(await phone.vault.report()).toEqual([]);
+    expect(await phone.vault.foreign('lantern')).toEqual({
+      admissions: 0,
+      takeBacks: 0,
+      any: true,
+    });
+  });
+
+  it('records of a version without owners belong to a session without one', async () => {
+    const { vault, reopen } = await oneAdmission();
+    expect(await vault.foreign('north')).toMatchObject({ admissions: 1, any: true });
+    expect(await reopen().entries()).toHaveLength(1);
   });
 });

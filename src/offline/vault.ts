@@ -44,6 +44,14 @@ export const detailsOf = (t: CopyTicket): TicketDetails => ({
 
 export type QueueOp = 'enter' | 'reentry' | 'undo';
 
+/**
+ * The partner a record belongs to (their account on the service). Records of an older version
+ * carry none: they belong to a session that carries none.
+ */
+export type Owner = string | null;
+
+const ownerOf = (r: { owner?: string }): Owner => r.owner ?? null;
+
 export interface QueueEntry {
   /** Order of decision; the queue is sent in this order. */
   readonly seq: number;
@@ -65,11 +73,12 @@ export interface QueueEntry {
    */
   readonly priorSendAt?: number;
   readonly details: Sealed;
+  readonly owner?: string;
 }
 
 export type NewEntry = Omit<
   QueueEntry,
-  'seq' | 'attempts' | 'lastTriedAt' | 'triedAt' | 'details'
+  'seq' | 'attempts' | 'lastTriedAt' | 'triedAt' | 'details' | 'owner'
 > & {
   readonly details: TicketDetails;
 };
@@ -100,6 +109,7 @@ export interface ReportLine {
 
 interface StoredReport {
   id?: number;
+  owner?: string;
   eventId: string;
   result: SyncResult;
   settledAt: number;
@@ -109,6 +119,7 @@ interface StoredReport {
 type ReportSecret = Omit<ReportLine, 'id' | 'eventId' | 'result' | 'settledAt'>;
 
 interface StoredCopy {
+  owner?: string;
   eventId: string;
   eventName: string | null;
   savedAt: number;
@@ -139,6 +150,19 @@ export interface CopySummary {
 export type MarkChange =
   { put: Mark } | { drop: { eventId: string; ticketId: string; seq: number } } | null;
 
+/** What the device holds of partners other than one. */
+export interface Foreign {
+  /** Their offline admissions and take-backs not sent yet. */
+  readonly admissions: number;
+  readonly takeBacks: number;
+  /** Anything at all: a copy, a queue entry, a report line. */
+  readonly any: boolean;
+}
+
+/**
+ * Every record carries the partner it belongs to; reads give only the records of the partner
+ * signed in (`owner`), so nothing of another partner is shown or replayed.
+ */
 export class OfflineVault {
   private db: Promise<IDBDatabase> | null = null;
   private cryptoKey: Promise<CryptoKey> | null = null;
@@ -146,7 +170,19 @@ export class OfflineVault {
   constructor(
     private readonly idb: IDBFactory = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+    /** The partner signed in now. */
+    private readonly owner: () => Owner = () => null,
   ) {}
+
+  private mine(r: { owner?: string }): boolean {
+    return ownerOf(r) === this.owner();
+  }
+
+  /** The owner field a new record gets (none for a session without one). */
+  private stamp(): { owner?: string } {
+    const owner = this.owner();
+    return owner === null ? {} : { owner };
+  }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
@@ -220,9 +256,13 @@ export class OfflineVault {
     return JSON.parse(new TextDecoder().decode(plain)) as T;
   }
 
-  private async tx(stores: string[], mode: IDBTransactionMode = 'readonly') {
+  private async tx(
+    stores: string[],
+    mode: IDBTransactionMode = 'readonly',
+    durability: IDBTransactionDurability = 'default',
+  ) {
     const db = await this.open();
-    return db.transaction(stores, mode);
+    return db.transaction(stores, mode, { durability });
   }
 
   // ---- copies ----
@@ -237,6 +277,7 @@ export class OfflineVault {
     const before = (await idbRequest(tx.objectStore(S.copies).get(copy.eventId))) as
       StoredCopy | undefined;
     const stored: StoredCopy = {
+      ...this.stamp(),
       eventId: copy.eventId,
       eventName: copy.eventName,
       savedAt: copy.savedAt,
@@ -263,7 +304,7 @@ export class OfflineVault {
     const tx = await this.tx([S.copies]);
     const stored = (await idbRequest(tx.objectStore(S.copies).get(eventId))) as
       StoredCopy | undefined;
-    if (!stored) return null;
+    if (!stored || !this.mine(stored)) return null;
     const pages = await this.unseal<ViewPage[]>(stored.sealed);
     return { eventId: stored.eventId, eventName: stored.eventName, savedAt: stored.savedAt, pages };
   }
@@ -271,13 +312,15 @@ export class OfflineVault {
   async copySummaries(): Promise<CopySummary[]> {
     const tx = await this.tx([S.copies]);
     const all = (await idbRequest(tx.objectStore(S.copies).getAll())) as StoredCopy[];
-    return all.map(({ eventId, eventName, savedAt, count, about }) => ({
-      eventId,
-      eventName,
-      savedAt,
-      count,
-      ...(about ? { about } : {}),
-    }));
+    return all
+      .filter((c) => this.mine(c))
+      .map(({ eventId, eventName, savedAt, count, about }) => ({
+        eventId,
+        eventName,
+        savedAt,
+        count,
+        ...(about ? { about } : {}),
+      }));
   }
 
   /** Notes when a held event takes place; events not held are left alone. */
@@ -286,7 +329,7 @@ export class OfflineVault {
     const store = tx.objectStore(S.copies);
     for (const stored of (await idbRequest(store.getAll())) as StoredCopy[]) {
       const about = events.get(stored.eventId);
-      if (!about) continue;
+      if (!about || !this.mine(stored)) continue;
       if (about.eventDate === stored.about?.eventDate && about.time === stored.about?.time)
         continue;
       store.put({ ...stored, about: { eventDate: about.eventDate, time: about.time } });
@@ -316,22 +359,43 @@ export class OfflineVault {
   async append(entry: NewEntry, mark: Omit<Mark, 'seq'> | null): Promise<QueueEntry> {
     const details = await this.seal(entry.details);
     const tx = await this.tx([S.queue, S.marks], 'readwrite');
-    const stored = { ...entry, details, attempts: 0, lastTriedAt: null };
+    const stored = { ...entry, ...this.stamp(), details, attempts: 0, lastTriedAt: null };
     const seq = (await idbRequest(tx.objectStore(S.queue).add(stored))) as number;
     if (mark) tx.objectStore(S.marks).put({ ...mark, seq } satisfies Mark);
     await idbDone(tx);
     return { ...stored, seq };
   }
 
+  /** The signed-in partner's entries, in the order of decision. */
   async entries(): Promise<QueueEntry[]> {
     const tx = await this.tx([S.queue]);
     // Keys are in ascending order: the order of decision.
-    return (await idbRequest(tx.objectStore(S.queue).getAll())) as QueueEntry[];
+    const all = (await idbRequest(tx.objectStore(S.queue).getAll())) as QueueEntry[];
+    return all.filter((e) => this.mine(e));
   }
 
   async entry(seq: number): Promise<QueueEntry | null> {
     const tx = await this.tx([S.queue]);
-    return ((await idbRequest(tx.objectStore(S.queue).get(seq))) as QueueEntry | undefined) ?? null;
+    const e = (await idbRequest(tx.objectStore(S.queue).get(seq))) as QueueEntry | undefined;
+    return e && this.mine(e) ? e : null;
+  }
+
+  /** What the device holds that is not `owner`'s: a login as `owner` must not see it. */
+  async foreign(owner: Owner): Promise<Foreign> {
+    const tx = await this.tx([S.copies, S.queue, S.reports]);
+    const other = (r: { owner?: string }) => ownerOf(r) !== owner;
+    const [copies, queue, reports] = (await Promise.all([
+      idbRequest(tx.objectStore(S.copies).getAll()),
+      idbRequest(tx.objectStore(S.queue).getAll()),
+      idbRequest(tx.objectStore(S.reports).getAll()),
+    ])) as [StoredCopy[], QueueEntry[], StoredReport[]];
+    const waiting = queue.filter(other);
+    const takeBacks = waiting.filter((e) => e.op === 'undo').length;
+    return {
+      admissions: waiting.length - takeBacks,
+      takeBacks,
+      any: waiting.length > 0 || copies.some(other) || reports.some(other),
+    };
   }
 
   async details(entry: QueueEntry): Promise<TicketDetails> {
@@ -368,7 +432,13 @@ export class OfflineVault {
     const sealed = await this.seal(secret satisfies ReportSecret);
     const tx = await this.tx([S.queue, S.reports, S.marks], 'readwrite');
     tx.objectStore(S.queue).delete(entry.seq);
-    tx.objectStore(S.reports).add({ eventId, result, settledAt, sealed } satisfies StoredReport);
+    tx.objectStore(S.reports).add({
+      ...pick(entry),
+      eventId,
+      result,
+      settledAt,
+      sealed,
+    } satisfies StoredReport);
     const done = idbDone(tx);
     await applyMark(tx, mark);
     await done;
@@ -401,17 +471,19 @@ export class OfflineVault {
 
   async report(): Promise<ReportLine[]> {
     const tx = await this.tx([S.reports]);
-    const stored = (await idbRequest(
-      tx.objectStore(S.reports).getAll(),
-    )) as Required<StoredReport>[];
+    const stored = (await idbRequest(tx.objectStore(S.reports).getAll())) as (StoredReport & {
+      id: number;
+    })[];
     return Promise.all(
-      stored.map(async (s) => ({
-        id: s.id,
-        eventId: s.eventId,
-        result: s.result,
-        settledAt: s.settledAt,
-        ...(await this.unseal<ReportSecret>(s.sealed)),
-      })),
+      stored
+        .filter((s) => this.mine(s))
+        .map(async (s) => ({
+          id: s.id,
+          eventId: s.eventId,
+          result: s.result,
+          settledAt: s.settledAt,
+          ...(await this.unseal<ReportSecret>(s.sealed)),
+        })),
     );
   }
 
@@ -435,14 +507,21 @@ export class OfflineVault {
     await idbDone(tx);
   }
 
-  /** Signing out: every copy, queue entry, mark, report line and the key go. */
+  /**
+   * Signing out: every copy, queue entry, mark, report line and the key go. Resolves once the
+   * wipe is on disk, so the login screen never shows while a copy could survive a crash.
+   */
   async wipe(): Promise<void> {
-    const tx = await this.tx(Object.values(S), 'readwrite');
+    const tx = await this.tx(Object.values(S), 'readwrite', 'strict');
     for (const s of Object.values(S)) tx.objectStore(s).clear();
     await idbDone(tx);
     this.cryptoKey = null;
   }
 }
+
+/** A report line belongs to the partner whose entry it settles. */
+const pick = (e: QueueEntry): { owner?: string } =>
+  e.owner === undefined ? {} : { owner: e.owner };
 
 async function applyMark(tx: IDBTransaction, change: MarkChange): Promise<void> {
   if (!change) return;

@@ -1,3 +1,4 @@
+import { REPLY_MAX_BYTES, TOO_LARGE } from './long_text';
 import type { Failure } from './outcome';
 
 /**
@@ -19,6 +20,7 @@ export const LOGIN_UNREACHABLE = 'Could not reach the service. Check the connect
  * // → 'Something went wrong (the service answered 503).'
  */
 export function failureText(f: Failure, context: FailureContext = 'section'): string {
+  if (isTooLarge(f)) return TOO_LARGE_TEXT;
   if (context === 'login') return LOGIN_UNREACHABLE;
   const order = context === 'order';
   switch (f.kind) {
@@ -34,4 +36,17 @@ export function failureText(f: Failure, context: FailureContext = 'section'): st
         ? "The service's reply could not be read."
         : 'The service sent a reply that could not be read.';
   }
+}
+
+/** A reply refused for its size: a failure of its own, whatever the screen. */
+export const isTooLarge = (f: Failure): boolean => f.kind === 'badBody' && f.reason === TOO_LARGE;
+
+export const TOO_LARGE_TEXT = `The service's reply was too large to read (over ${REPLY_MAX_BYTES / 1024 / 1024} MB).`;
+
+/** Said when a refusal comes without words of its own. */
+export const NO_REASON = 'The service refused without giving a reason.';
+
+/** The service's words, or `fallback` when it gave none (a dialog is never empty). */
+export function serviceWords(message: string | null | undefined, fallback = NO_REASON): string {
+  return message !== null && message !== undefined && message.trim() !== '' ? message : fallback;
 }

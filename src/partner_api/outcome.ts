@@ -19,8 +19,8 @@ export type Outcome<T = JsonObject> =
   | { kind: 'badBody'; reason: string }
   /** A network error, or no whole reply within the time limit. */
   | { kind: 'noReply'; reason: string }
-  /** A 200 JSON object of the wrong shape. */
-  | { kind: 'badShape'; reason: string };
+  /** A 200 JSON object of the wrong shape; `message` is its "message" when that is text. */
+  | { kind: 'badShape'; reason: string; message?: string };
 
 export type Failure = Exclude<Outcome<never>, { kind: 'ok' }>;
 

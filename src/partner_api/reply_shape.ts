@@ -9,7 +9,12 @@ export function checkShape<T>(
   if (outcome.kind !== 'ok') return outcome;
   const parsed = v.safeParse(schema, outcome.body);
   if (parsed.success) return { kind: 'ok', body: parsed.output };
-  return { kind: 'badShape', reason: describeIssue(parsed.issues[0]) };
+  const reason = describeIssue(parsed.issues[0]);
+  // The service may still have said something worth showing beside "could not be read".
+  const message = outcome.body.message;
+  return typeof message === 'string' && message.trim() !== ''
+    ? { kind: 'badShape', reason, message }
+    : { kind: 'badShape', reason };
 }
 
 function describeIssue(issue: v.BaseIssue<unknown> | undefined): string {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { normaliseOrigin, setServiceOrigin } from './origin';
 import { bodyRequest, queryRequest, send, type Outcome } from './request';
+import { REPLY_MAX_BYTES, TEXT_MAX, TOO_LARGE, cutText } from './long_text';
 
 /** A fetch that answers with the given status and body text. */
 function fakeFetch(status: number, body: string): typeof fetch {
@@ -72,6 +73,61 @@ describe('reply judging', () => {
       })) as unknown as typeof fetch;
     const outcome = await send(queryRequest('index', 't'), hanging, 20);
     expect(outcome).toEqual({ kind: 'noReply', reason: 'timed out' });
+  });
+});
+
+describe('replies that could freeze a screen', () => {
+  it('cuts every long text with an ellipsis, at any depth, but keeps the token whole', async () => {
+    const long = 'x'.repeat(1_000_000);
+    const token = 't'.repeat(2_000);
+    const body = JSON.stringify({
+      name: long,
+      rows: [{ deep: { deeper: [long] } }],
+      short: 'Ann',
+      data: { auth_key: token },
+    });
+    const outcome = await send(bodyRequest('login', []), fakeFetch(200, body));
+    if (outcome.kind !== 'ok') throw new Error(outcome.kind);
+    const cut = 'x'.repeat(TEXT_MAX) + '…';
+    expect(outcome.body).toEqual({
+      name: cut,
+      rows: [{ deep: { deeper: [cut] } }],
+      short: 'Ann',
+      data: { auth_key: token },
+    });
+  });
+
+  it('never cuts inside a character made of two units', () => {
+    const text = 'a'.repeat(TEXT_MAX - 1) + '😀' + 'b';
+    expect(cutText(text)).toBe('a'.repeat(TEXT_MAX - 1) + '…');
+    expect(cutText('short')).toBe('short');
+  });
+
+  it('refuses a reply over the size limit, declared or streamed, without reading it all', async () => {
+    let pulled = 0;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled++;
+        controller.enqueue(new Uint8Array(1024 * 1024).fill(0x20));
+      },
+    });
+    const streamed = (async () =>
+      new Response(endless, { status: 200 })) as unknown as typeof fetch;
+    expect(await send(queryRequest('index', 't'), streamed)).toEqual({
+      kind: 'badBody',
+      reason: TOO_LARGE,
+    });
+    expect(pulled).toBeLessThan(REPLY_MAX_BYTES / 1024 / 1024 + 4);
+
+    const declared = (async () =>
+      new Response('{}', {
+        status: 200,
+        headers: { 'Content-Length': String(REPLY_MAX_BYTES + 1) },
+      })) as unknown as typeof fetch;
+    expect(await send(queryRequest('index', 't'), declared)).toMatchObject({ reason: TOO_LARGE });
+
+    const justUnder = `{"a":"${' '.repeat(REPLY_MAX_BYTES - 10)}"}`;
+    expect((await send(queryRequest('index', 't'), fakeFetch(200, justUnder))).kind).toBe('ok');
   });
 });
 

@@ -1,5 +1,6 @@
 import { originProblem, PATH_PREFIX, serviceOrigin, whenOriginReady } from './origin';
 import type { JsonObject, Outcome } from './outcome';
+import { cutLongTexts, readLimited, TOO_LARGE } from './long_text';
 
 export type { Failure, JsonObject, Outcome } from './outcome';
 
@@ -52,7 +53,10 @@ export function bodyRequest(
  */
 export const REPLY_TIMEOUT_MS = 30_000;
 
-/** Sends a prepared request and judges the reply: only 200 counts, and its body must be a JSON object. */
+/**
+ * Sends a prepared request and judges the reply: only 200 counts, and its body must be a JSON
+ * object of at most `REPLY_MAX_BYTES`; its long texts arrive cut.
+ */
 export async function send(
   req: PreparedRequest,
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
@@ -87,15 +91,16 @@ export async function send(
       res.body?.cancel().catch(() => undefined);
       return { kind: 'http', status: res.status };
     }
-    let text: string;
+    let text: string | null;
     try {
-      text = await res.text();
+      text = await readLimited(res);
     } catch (err) {
       return noReply(err);
     }
+    if (text === null) return { kind: 'badBody', reason: TOO_LARGE };
     let decoded: unknown;
     try {
-      decoded = JSON.parse(text);
+      decoded = JSON.parse(text, cutLongTexts);
     } catch {
       return { kind: 'badBody', reason: 'not JSON' };
     }

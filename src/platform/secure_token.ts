@@ -1,4 +1,4 @@
-import { idbRequest } from './idb';
+import { idbDone, idbRequest } from './idb';
 
 /**
  * The session token at rest: AES-GCM under a non-extractable WebCrypto key that lives in
@@ -91,8 +91,11 @@ export class IndexedDbSecretStore implements SecretStore {
     return sealOf(iv);
   }
 
+  /** Resolves once the deletion is on disk (a strict transaction has committed). */
   async clear(): Promise<void> {
     const db = await this.open();
-    await idbRequest(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(SECRET_ID));
+    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    tx.objectStore(STORE).delete(SECRET_ID);
+    await idbDone(tx);
   }
 }

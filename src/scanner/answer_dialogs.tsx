@@ -6,6 +6,7 @@ import {
   ANSWER_WORD,
   DIALOG_MS,
   notCheckedText,
+  refusedText,
   type Answer,
   type TicketRecord,
 } from './qr_answer';
@@ -47,7 +48,7 @@ export function AnswerDialog({
           onOk={() => onDismiss(answer.id)}
         >
           <h2 className="qr-alert__title">Alert</h2>
-          {answer.message !== null && <p className="qr-alert__text">{answer.message}</p>}
+          <p className="qr-alert__text">{refusedText(answer.message)}</p>
         </DialogFrame>
       );
     case 'notChecked': {
@@ -64,6 +65,7 @@ export function AnswerDialog({
           <p className="qr-reentry__who">{answer.name}</p>
           <p className="qr-alert__title">{text.headline}</p>
           <p className="qr-alert__text">{text.detail}</p>
+          {text.said !== null && <p className="qr-alert__text">The service said: {text.said}</p>}
         </DialogFrame>
       );
     }

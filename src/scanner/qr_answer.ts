@@ -1,5 +1,6 @@
 // The scanner's answers: what the partner sees (and hears) for each scanned code. One answer is
 // on screen at a time; a newer code's answer takes its place, and a late one never does.
+import { isTooLarge, serviceWords } from '../partner_api/failure_text';
 import type { Failure } from '../partner_api/outcome';
 import type { StatisticsReply, TicketRecord } from '../partner_api/schemas';
 
@@ -61,29 +62,43 @@ export function failureReason(f: RequestFailure): string {
     case 'http':
       return `the service answered with an error (${f.status})`;
     case 'badBody':
-      return 'the service’s answer could not be read';
+      return isTooLarge(f)
+        ? 'the service’s answer was too large to read'
+        : 'the service’s answer could not be read';
     case 'badShape':
-      return 'the service’s answer was incomplete';
+      return 'the service’s answer could not be read';
   }
 }
 
-/** The two lines of a "not checked" answer: what happened, and what the ticket's state may be. */
+/** What the "Alert" of a refusal says: the service's words, or that it gave none. */
+export function refusedText(message: string | null): string {
+  return serviceWords(message, 'The service refused this ticket without giving a reason.');
+}
+
+/**
+ * The lines of a "not checked" answer: what happened, what the ticket's state may be, and the
+ * service's own words when an unreadable reply carried some.
+ */
 export function notCheckedText(a: Extract<Answer, { kind: 'notChecked' }>): {
   headline: string;
   detail: string;
+  said: string | null;
 } {
   const reason = failureReason(a.failure);
+  const said = a.failure.kind === 'badShape' ? (a.failure.message ?? null) : null;
   if (a.request === 'scan') {
     return {
       headline: `Not checked: ${reason}. Hold the code up again.`,
       detail:
         'The ticket may or may not have been admitted. Scan it again to check: if it was, the answer is “Ticket Already Scanned”.',
+      said,
     };
   }
   return {
     headline: `Re-entry not confirmed: ${reason}.`,
     detail:
       'The re-entry may or may not have been recorded. Scan the ticket again to check before letting the guest in.',
+    said,
   };
 }
 

@@ -79,3 +79,16 @@ export class Latest {
     return ticket === this.n;
   }
 }
+
+/** Resolves when `work` settles or after `ms`, whichever comes first; never rejects. */
+export function withinTime(work: unknown, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void Promise.resolve(work)
+      .catch(() => undefined)
+      .finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+}

@@ -12,6 +12,7 @@ import {
   SAVE_WAIT_MS,
   USERNAME_REQUIRED,
   sessionFromReply,
+  LOGIN_REFUSED,
 } from './login_new_state';
 import { MemorySecretStore } from '../test_support/memory_secret';
 import { MemoryStorage } from '../test_support/memory_storage';
@@ -37,7 +38,12 @@ const typed = (raw: JsonObject) => v.parse(loginReplySchema, raw);
 const answering = (reply: Outcome | Promise<Outcome>) => () =>
   Promise.resolve(reply).then(checkLogin);
 
-async function setup(reply: Outcome | Promise<Outcome>, returnAfterLogin?: () => boolean) {
+async function setup(
+  reply: Outcome | Promise<Outcome>,
+  returnAfterLogin?: () => boolean,
+  handOver?: (owner: string) => Promise<boolean>,
+  previousOwner?: () => string | null,
+) {
   const plain = new MemoryStorage();
   const secret = new MemorySecretStore();
   const store = await Preference.open(plain, secret);
@@ -52,6 +58,7 @@ async function setup(reply: Outcome | Promise<Outcome>, returnAfterLogin?: () =>
       },
     },
     getStore: async () => store,
+    handOver,
     // The dashboard reads the session the moment it opens.
     navigator: recordingNavigator((move) => {
       if (move.kind === 'push') pushes.push(`${move.name} as ${store.getText('name')}`);
@@ -59,6 +66,7 @@ async function setup(reply: Outcome | Promise<Outcome>, returnAfterLogin?: () =>
     }).navigator,
     feedback,
     returnAfterLogin,
+    previousOwner,
   });
   state.start();
   return { state, store, plain, secret, sent, pushes, feedback };
@@ -102,8 +110,10 @@ describe('LoginState', () => {
     // The logo comes from the top level of the reply, not from "data" or "companyData".
     expect(store.getText('companyLogoImagePath')).toBe('https://example.test/logo.png');
     // The dashboard opened only once the device held the whole session: a restart finds it.
-    expect(secret.value?.secret).toBe('tok-1');
-    expect(JSON.stringify(plain.entries())).not.toContain('tok-1');
+    expect(secret.value?.secret).toContain('"token":"tok-1"');
+    // Plain storage reaches the disk late: it holds neither the token nor whose session it is.
+    for (const kept of ['tok-1', 'Alex Morgan', 'Lantern Hall', 'Quayside'])
+      expect(JSON.stringify(plain.entries())).not.toContain(kept);
     const again = await Preference.open(plain, secret);
     expect(again.completeSession()).toEqual({
       token: 'tok-1',
@@ -123,6 +133,23 @@ describe('LoginState', () => {
     await state._loginContent();
     // Once: the next login (after a logout, say) opens the dashboard again.
     expect(pushes).toEqual(['back as Alex Morgan', '/new-dashboard as Alex Morgan']);
+  });
+
+  it.each([
+    ['the same partner', 'demo', 'back as Alex Morgan'],
+    // The screen beneath was another partner's: the dashboard is the new partner's start.
+    ['another partner', 'northgate', '/new-dashboard as Alex Morgan'],
+  ])('after a lost session, %s signing in goes %s', async (_who, previous, where) => {
+    const { state, pushes } = await setup(
+      { kind: 'ok', body: goodReply },
+      () => true,
+      undefined,
+      () => previous,
+    );
+    state.setUsername('Demo');
+    state.setPassword('demo');
+    await state._loginContent();
+    expect(pushes).toEqual([where]);
   });
 
   it('opens the dashboard after a short wait when the device does not answer', async () => {
@@ -157,7 +184,7 @@ describe('LoginState', () => {
     }
   });
 
-  it.each([
+  it.each<[string, JsonObject, string?]>([
     ['a refusal', { success: false, message: 'Incorrect username or password.' }],
     ['a "success" that is not true', { success: 'true', message: 'Odd.', data: { auth_key: 't' } }],
     [
@@ -165,12 +192,15 @@ describe('LoginState', () => {
       { success: true, message: 'Login successful.', data: { first_name: 'A', last_name: 'B' } },
     ],
     ['a success with an empty token', { success: true, message: 'Hm.', data: { auth_key: '' } }],
-  ])('%s writes nothing and shows the message in "Alert"', async (_case, body) => {
+    // Never an empty dialog.
+    ['a refusal without a message', { success: false }, LOGIN_REFUSED],
+    ['a refusal with a blank message', { success: false, message: ' ' }, LOGIN_REFUSED],
+  ])('%s writes nothing and shows the message in "Alert"', async (_case, body, said) => {
     const { state, store, plain, secret, pushes, feedback } = await setup({ kind: 'ok', body });
     state.setUsername('demo');
     state.setPassword('wrong');
     await state._loginContent();
-    expect(feedback.alerts).toEqual([body.message]);
+    expect(feedback.alerts).toEqual([said ?? body.message]);
     expect(pushes).toEqual([]);
     expect(store.getLoggedIn()).toBeUndefined();
     await store.flushed();
@@ -235,8 +265,10 @@ describe('sessionFromReply', () => {
   it('leaves display values the reply lacks missing; the store reads them as "null"', async () => {
     const session = sessionFromReply(
       typed({ success: true, data: { auth_key: 't', first_name: 'Al' } }),
+      ' Al.Morgan ',
     );
     expect(session).toEqual({
+      owner: 'al.morgan',
       auth_key: 't',
       name: null,
       company_Name: null,
@@ -250,6 +282,30 @@ describe('sessionFromReply', () => {
       'null',
       'null',
     ]);
+  });
+
+  it("the session's owner is the account the service names, else the name typed", () => {
+    expect(
+      sessionFromReply(typed({ data: { auth_key: 't', username: 'North' } }), 'x')?.owner,
+    ).toBe('north');
+    expect(sessionFromReply(typed({ data: { auth_key: 't' } }), ' DEMO ')?.owner).toBe('demo');
+  });
+
+  it('a login the partner holds back for the partner before writes nothing', async () => {
+    const owners: string[] = [];
+    const { state, store, pushes } = await setup(
+      { kind: 'ok', body: goodReply },
+      undefined,
+      async (o) => {
+        owners.push(o);
+        return false;
+      },
+    );
+    state.setUsername('demo');
+    state.setPassword('demo');
+    await state._loginContent();
+    expect(owners).toHaveLength(1);
+    expect([pushes, store.getLoggedIn(), state.loading]).toEqual([[], undefined, false]);
   });
 
   it('a name with an empty first name begins with the space', () => {

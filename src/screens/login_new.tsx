@@ -42,6 +42,26 @@ const lazyFeedback: Feedback = {
   alert: (message) => void import('../components/general').then((g) => g.showAlertDialog(message)),
 };
 
+/**
+ * Before another partner's session is written: the offline store is made theirs. Loaded only
+ * once a login has succeeded, so the login screen carries none of it.
+ */
+async function handOver(owner: string): Promise<boolean> {
+  // All come with the dashboard's code, which the splash has fetched already.
+  const [doors, { handOverDevice: run }, { alertConfirmer }] = await Promise.all([
+    import('../offline/door_registry'),
+    import('./new_dashboard'),
+    import('../components/general'),
+  ]);
+  return run(owner, {
+    foreign: (o) => doors.foreignOffline(o),
+    previous: Preference.loaded()?.owner() ?? null,
+    confirm: alertConfirmer(),
+    send: () => doors.sendOfflineNow(),
+    forget: () => doors.forgetOfflineDoors(),
+  });
+}
+
 /** Where a partner signs in with their account on the ticketing service. */
 export function LoginNew() {
   const navigator = useNavigator();
@@ -50,9 +70,11 @@ export function LoginNew() {
       new LoginState({
         client: { login: (username, password) => login(username, password) },
         getStore: () => Preference.getPreferences(),
+        handOver,
         navigator,
         feedback: lazyFeedback,
         returnAfterLogin: takeLoginReturn,
+        previousOwner: () => Preference.loaded()?.owner() ?? null,
       }),
   );
   useIonViewWillEnter(() => state.onShown());

@@ -1,13 +1,16 @@
 import type { Feedback } from '../screen_kit/feedback';
-import { ScreenState } from '../screen_kit/screen_state';
+import { ScreenState, withinTime } from '../screen_kit/screen_state';
 import type { Navigator } from '../navigation';
-import { failureText } from '../partner_api/failure_text';
+import { failureText, serviceWords } from '../partner_api/failure_text';
 import type { Outcome } from '../partner_api/outcome';
 import type { LoginReply } from '../partner_api/schemas/login';
 import type { SessionValues } from '../services/shared_preferences';
 
 export const USERNAME_REQUIRED = 'Please enter Username';
 export const PASSWORD_REQUIRED = 'Please enter password';
+/** A refused login whose reply says nothing. */
+export const LOGIN_REFUSED =
+  'The login was refused. Check the username and password and try again.';
 
 /**
  * How long the login waits for the device to hold the new session before the dashboard opens
@@ -22,34 +25,40 @@ export interface LoginClient {
 
 export interface LoginDeps {
   client: LoginClient;
+  /**
+   * Makes the device the new partner's before their session is written: another partner's
+   * offline data is offered for sending, then wiped. False: the partner chose to stay out.
+   */
+  handOver?: (owner: string) => Promise<boolean>;
   getStore: () => Promise<{ writeSession(values: SessionValues): void | Promise<void> }>;
   navigator: Pick<Navigator, 'push' | 'back'>;
   feedback: Feedback;
   /** True once when the login was opened by a screen that lost its session: go back to it. */
   returnAfterLogin?: () => boolean;
-}
-
-function withinTime(save: void | Promise<void>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void Promise.resolve(save).finally(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
+  /** The partner of the session the device holds now; a screen of theirs is not gone back to. */
+  previousOwner?: () => string | null;
 }
 
 const joined = (a: string | null, b: string | null): string | null =>
   a === null || b === null ? null : `${a} ${b}`;
 
 /**
+ * Whose session it is: the account the service names, else the name typed, which the service
+ * compares without regard to case and surrounding blanks.
+ */
+export function ownerOf(reply: LoginReply, typed: string): string {
+  return (reply.data?.username ?? typed).trim().toLowerCase();
+}
+
+/**
  * The session a successful login reply carries, or null when it has no token (a refusal). A
  * display value the reply lacks stays missing.
  */
-export function sessionFromReply(reply: LoginReply): SessionValues | null {
+export function sessionFromReply(reply: LoginReply, typed = ''): SessionValues | null {
   const token = reply.data?.auth_key ?? null;
   if (token === null || token === '') return null;
   return {
+    owner: ownerOf(reply, typed),
     auth_key: token,
     name: joined(reply.data?.first_name ?? null, reply.data?.last_name ?? null),
     company_Name: reply.companyData?.company_Name ?? null,
@@ -124,8 +133,22 @@ export class LoginState extends ScreenState {
     const outcome = await this.deps.client.login(this.username, this.password);
     if (this.disposed) return;
     const reply = outcome.kind === 'ok' ? outcome.body : null;
-    const session = reply?.success ? sessionFromReply(reply) : null;
+    const session = reply?.success ? sessionFromReply(reply, this.username) : null;
     let written = false;
+    const switched =
+      session !== null && this.deps.previousOwner !== undefined
+        ? this.deps.previousOwner() !== session.owner
+        : false;
+    if (session?.owner && this.deps.handOver) {
+      // A device whose store cannot be read holds nothing to show: the login goes on.
+      const go = await this.deps.handOver(session.owner).catch(() => true);
+      if (this.disposed) return;
+      if (!go) {
+        this.loading = false;
+        this.redraw();
+        return;
+      }
+    }
     if (session !== null) {
       try {
         const store = await this.deps.getStore();
@@ -142,8 +165,9 @@ export class LoginState extends ScreenState {
     this.loading = false;
     this.redraw();
     if (outcome.kind !== 'ok') this.deps.feedback.toast(failureText(outcome, 'login'));
-    else if (session === null) this.deps.feedback.alert(outcome.body.message);
-    else if (written && this.deps.returnAfterLogin?.()) this.deps.navigator.back();
+    else if (session === null)
+      this.deps.feedback.alert(serviceWords(outcome.body.message, LOGIN_REFUSED));
+    else if (written && this.deps.returnAfterLogin?.() && !switched) this.deps.navigator.back();
     else if (written) this.deps.navigator.push('/new-dashboard');
   }
 }

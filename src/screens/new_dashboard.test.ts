@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Answer, Question } from '../screen_kit/confirmer';
 import { drawerItems } from '../constants';
 import type { TextKey } from '../services/shared_preferences';
@@ -11,6 +11,7 @@ import {
   LOGOUT_QUESTION,
   MainScreenState,
   NOT_SENT_HEADER,
+  SIGN_OUT_WAIT_MS,
   logoSource,
   notSentText,
   tabTitles,
@@ -31,7 +32,7 @@ class FakeStore implements SessionReader {
   getText(key: TextKey) {
     return this.values[key] ?? 'null';
   }
-  clear() {
+  clear(): void | Promise<void> {
     this.loggedIn = undefined;
     this.values = {};
   }
@@ -262,6 +263,53 @@ describe('MainScreenState', () => {
     expect(store.getLoggedIn()).toBeUndefined();
     expect(store.getText('auth_key')).toBe('null');
     expect(log.slice(-2)).toEqual(['forget offline', 'to login']);
+  });
+
+  it('"Yes" shows the login only once the device has let go of the session', async () => {
+    let release: () => void = () => undefined;
+    const store = new (class extends FakeStore {
+      override clear() {
+        super.clear();
+        return new Promise<void>((resolve) => (release = resolve));
+      }
+    })(true, session);
+    const { state, log, answer } = dashboard(store);
+    await state.start();
+    const yes = state._logoutPop();
+    await settle();
+    answer(true);
+    await settle();
+    // The session is gone from memory at once, but a crash now must not find it on disk.
+    expect(store.getLoggedIn()).toBeUndefined();
+    expect(log).toContain('forget offline');
+    expect(log).not.toContain('to login');
+    release();
+    await yes;
+    expect(log.at(-1)).toBe('to login');
+  });
+
+  it('a storage that never answers holds the sign-out back only so long', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = new (class extends FakeStore {
+        override clear() {
+          super.clear();
+          return new Promise<void>(() => undefined);
+        }
+      })(true, session);
+      const { state, log, answer } = dashboard(store);
+      await state.start();
+      const yes = state._logoutPop();
+      await vi.advanceTimersByTimeAsync(0);
+      answer(true);
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
+      expect(log).not.toContain('to login');
+      await vi.advanceTimersByTimeAsync(1);
+      await yes;
+      expect(log.at(-1)).toBe('to login');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('back asks to exit: "No" keeps the dashboard on its tab, "Yes" ends the app', async () => {

@@ -48,6 +48,9 @@ declare module 'react' {
   }
 }
 
+/** The login's change of partner travels with the dashboard's code. */
+export { handOver as handOverDevice } from './partner_switch';
+
 type TabScreen = ComponentType<{ pageFlag: PageFlag }>;
 
 /**

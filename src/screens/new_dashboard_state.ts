@@ -1,5 +1,5 @@
 import type { Confirmer, Question } from '../screen_kit/confirmer';
-import { ScreenState } from '../screen_kit/screen_state';
+import { ScreenState, withinTime } from '../screen_kit/screen_state';
 import { drawerItems, path } from '../constants';
 import type { Navigator, RouteName } from '../navigation';
 import { deviceFormats } from '../platform/formats';
@@ -45,8 +45,15 @@ export interface DrawerPort {
 export interface SessionReader {
   getLoggedIn(): boolean | undefined;
   getText(key: TextKey): string;
-  clear(): void;
+  /** Settles once the device no longer holds the session. */
+  clear(): void | Promise<void>;
 }
+
+/**
+ * The longest a sign-out waits for the device to let go of the session before the login shows
+ * anyway: a storage that never answers must not keep the partner on the dashboard.
+ */
+export const SIGN_OUT_WAIT_MS = 5000;
 
 export interface DashboardDeps {
   getStore: () => Promise<SessionReader>;
@@ -79,7 +86,7 @@ export const EXIT_QUESTION: Question = {
 const unsentTotal = (u: UnsentOffline) => u.admissions + u.takeBacks;
 
 /** "3 admissions made offline", "1 admission and 2 take-backs made offline". */
-function unsentWhat({ admissions, takeBacks }: UnsentOffline): string {
+export function unsentWhat({ admissions, takeBacks }: UnsentOffline): string {
   const f = deviceFormats();
   const parts = [
     admissions > 0 && f.count(admissions, 'admission', 'admissions'),
@@ -212,7 +219,8 @@ export class MainScreenState extends ScreenState {
   }
 
   /**
-   * "Sign Out": "Yes" clears the session (not awaited) and shows the login screen. Offline
+   * "Sign Out": "Yes" clears the session and the offline copies, and the login screen shows
+   * once both deletions are on disk, so closing the app at once leaves nothing behind. Offline
    * actions not yet sent would go with it: the question says so and offers to send them first.
    */
   async _logoutPop(): Promise<void> {
@@ -227,8 +235,8 @@ export class MainScreenState extends ScreenState {
       if (answer === 'no' || this.disposed) return;
       if (answer === 'send' && unsent && !(await this.sendFirst(unsent))) return;
       const store = await this.deps.getStore();
-      store.clear();
-      void this.deps.forgetOffline?.();
+      const gone = Promise.all([store.clear(), this.deps.forgetOffline?.()]).catch(() => undefined);
+      await withinTime(gone, SIGN_OUT_WAIT_MS);
       this.deps.toLogin();
     } finally {
       this.asking = false;

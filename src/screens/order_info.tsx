@@ -1,10 +1,12 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { IonRippleEffect } from '../components/ionic_parts';
 import { EmptyOrders } from '../components/general';
+import { PagedList } from '../components/paged_list';
 import { useNavigator } from '../components/navigator';
 import { useScreenState } from '../components/state';
 import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
+import type { OrderTicket } from '../partner_api/schemas';
 import { openPartnerClient } from '../partner_api/client';
 import { failureText } from '../partner_api/failure_text';
 import { ListMessage } from '../lists/list_parts';
@@ -81,17 +83,30 @@ function OrderView({ order }: { order: Order }) {
         <div className="order-grey">{buyer.user_Primaryemail}</div>
         <div className="order-black">{'Tran. No.: ' + buyer.eventtkt_Transactionnumber}</div>
       </section>
-      <div className="order-tickets" role="list" aria-label="Tickets">
-        {order.tickets.map((t, i) => (
-          <div key={i} className="order-ticket ion-activatable" role="listitem">
-            <div className="order-blue">{'Ticket name: ' + t.eventtickettype_Name}</div>
-            <div className="order-grey">{'Event name: ' + t.event_Name}</div>
-            <div className="order-grey">{'Tran. No.: ' + t.eventtkt_Transactionnumber}</div>
-            <div className="order-black">{'Ticket no.: ' + t.eventtkt_Ticketnumber}</div>
-            <IonRippleEffect />
-          </div>
-        ))}
+      {/* An order may hold thousands of tickets: only those near the screen are drawn. */}
+      <div className="order-tickets">
+        <PagedList
+          items={order.tickets}
+          itemKey={ticketKey}
+          renderItem={renderTicket}
+          estimateSize={112}
+          label="Tickets"
+        />
       </div>
+    </div>
+  );
+}
+
+const ticketKey = (_t: OrderTicket, i: number) => i;
+
+function renderTicket(t: OrderTicket) {
+  return (
+    <div className="order-ticket ion-activatable">
+      <div className="order-blue">{'Ticket name: ' + t.eventtickettype_Name}</div>
+      <div className="order-grey">{'Event name: ' + t.event_Name}</div>
+      <div className="order-grey">{'Tran. No.: ' + t.eventtkt_Transactionnumber}</div>
+      <div className="order-black">{'Ticket no.: ' + t.eventtkt_Ticketnumber}</div>
+      <IonRippleEffect />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import type { JsonObject, ScanFlag } from '../partner_api';
 import { createPartnerClient } from '../partner_api/client';
 import type { Outcome } from '../partner_api/outcome';
 import { checkShape } from '../partner_api/reply_shape';
+import { TOO_LARGE } from '../partner_api/long_text';
 import {
   admissionReplySchema,
   statisticsReplySchema,
@@ -20,6 +21,7 @@ import {
   DIALOG_MS,
   doorFiguresOf,
   notCheckedText,
+  refusedText,
   type Connection,
   type DoorFigures,
 } from '../scanner/qr_answer';
@@ -275,6 +277,7 @@ describe('the ticket id of a code', () => {
 describe('the reply to a scan, step by step', () => {
   const m = 'the message';
   const refused = [`toast:${m}`, 'answer:refused'];
+  const notChecked = ['answer:notChecked'];
   it.each<[string, JsonObject, string[]]>([
     [
       'admitted',
@@ -291,8 +294,10 @@ describe('the reply to a scan, step by step', () => {
     ['refused, scan no', { success: false, scan: 'no', message: m }, refused],
     ['refused, scan yes', { success: false, scan: 'yes', message: m }, refused],
     ['refused, no scan', { success: false, message: m }, refused],
-    ['"true" as text, scan no', { success: 'true', scan: 'no', message: m }, refused],
-    ['"true" as text, scan yes', { success: 'true', scan: 'yes', message: m }, refused],
+    // Whether the service admitted cannot be read: never a refusal, the second scan tells.
+    ['"true" as text, scan no', { success: 'true', scan: 'no', message: m }, notChecked],
+    ['"true" as text, scan yes', { success: 'true', scan: 'yes', message: m }, notChecked],
+    ['no "success"', {}, notChecked],
   ])('%s', async (_name, body, steps) => {
     const t = setup();
     await settle();
@@ -878,7 +883,13 @@ describe('a request without a usable reply', () => {
     [
       'a reply of the wrong shape',
       { kind: 'badShape', reason: 'success missing' },
-      'Not checked: the service’s answer was incomplete. Hold the code up again.',
+      'Not checked: the service’s answer could not be read. Hold the code up again.',
+      'serviceError',
+    ],
+    [
+      'a reply over the size limit',
+      { kind: 'badBody', reason: TOO_LARGE },
+      'Not checked: the service’s answer was too large to read. Hold the code up again.',
       'serviceError',
     ],
   ])(
@@ -894,6 +905,7 @@ describe('a request without a usable reply', () => {
       expect(notCheckedText(a)).toEqual({
         headline,
         detail: expect.stringContaining('may or may not have been admitted') as string,
+        said: null,
       });
       expect(t.camera.paused).toBe(false);
       expect(t.played).toEqual(['notChecked']);
@@ -901,6 +913,22 @@ describe('a request without a usable reply', () => {
       expect(t.state.history.map((h) => [h.kind, h.name])).toEqual([['notChecked', 'Ticket 5']]);
     },
   );
+
+  it('an unreadable reply that carries a message shows it beside "not checked"', async () => {
+    const t = setup();
+    await settle();
+    await t.scan('5-abc', { success: 'true', message: 'Ticket admitted.' });
+    const a = t.state.answer;
+    if (a?.kind !== 'notChecked') throw new Error(`answer ${a?.kind}`);
+    expect(notCheckedText(a).said).toBe('Ticket admitted.');
+    expect(t.log.filter((l) => l.startsWith('toast'))).toEqual([]);
+  });
+
+  it('a refusal without words still says something', () => {
+    expect(refusedText(null)).toMatch(/without giving a reason/);
+    expect(refusedText('  ')).toMatch(/without giving a reason/);
+    expect(refusedText('Wrong event.')).toBe('Wrong event.');
+  });
 
   it('the next reply from the service shows the connection is back', async () => {
     const t = setup();

@@ -10,6 +10,7 @@ import {
   readCompleteSession,
   type CompleteSession,
   type SessionValues,
+  type TextKey,
 } from './shared_preferences';
 import { MemoryStorage } from '../test_support/memory_storage';
 
@@ -155,6 +156,8 @@ describe('Preference', () => {
       plain.setItem(SESSION_RECORD, record!);
       const again = await open();
       expect([what, again.getLoggedIn(), again.completeSession()]).toEqual([what, undefined, null]);
+      // Its display values (name, company, address) go too: they are no one's session now.
+      expect([what, plain.getItem(SESSION_RECORD)]).toEqual([what, null]);
     }
     // A key that decrypts nothing, as after the browser lost the old one.
     await open().then((q) => q.writeSession(session));
@@ -164,6 +167,36 @@ describe('Preference', () => {
       clear: async () => undefined,
     };
     expect((await Preference.open(plain, broken)).completeSession()).toBeNull();
+  });
+
+  it('keeps names and addresses out of plain storage, and still opens a session saved there', async () => {
+    const p = await open();
+    await p.writeSession(session);
+    for (const shown of ['Ada Lovelace', session.company_Name!, session.company_Address!])
+      expect(JSON.stringify(plain.entries())).not.toContain(shown);
+    expect((await open()).completeSession()).toMatchObject({ name: 'Ada Lovelace' });
+
+    // An earlier version sealed the bare token and kept the display values in the record.
+    const seal = await new IndexedDbSecretStore(idb).save('old-token');
+    plain.setItem(SESSION_RECORD, JSON.stringify({ logged_in: true, seal, name: 'Old Name' }));
+    const old = await open();
+    expect(old.completeSession()).toEqual({ token: 'old-token', name: 'Old Name' });
+    old.setString('company_Name', 'Old Co');
+    await old.flushed();
+    expect(plain.getItem(SESSION_RECORD)).not.toContain('Old Name');
+    expect((await open()).completeSession()).toEqual({
+      token: 'old-token',
+      name: 'Old Name',
+      company_Name: 'Old Co',
+    });
+  });
+
+  it('clear resolves only once the token is off the device', async () => {
+    const p = await open();
+    await p.writeSession(session);
+    await p.clear();
+    expect(plain.getItem(SESSION_RECORD)).toBeNull();
+    expect(await new IndexedDbSecretStore(idb).load()).toBeNull();
   });
 
   it('flag and token read together: the flag alone reads as absent', async () => {
@@ -297,7 +330,7 @@ describe('Preference, interrupted', () => {
       existing: null,
       act: (p) => {
         p.setLoggedIn(true);
-        for (const [k, v] of Object.entries(after)) p.setString(k as keyof SessionValues, v);
+        for (const [k, v] of Object.entries(after)) p.setString(k as TextKey, v);
       },
       // Saved as it stands when the save runs: the values come together with their token.
       writes: ['save token', 'set session'],

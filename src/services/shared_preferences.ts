@@ -33,6 +33,8 @@ export interface SessionValues {
   company_Name?: string | null;
   company_Address?: string | null;
   companyLogoImagePath?: string | null;
+  /** The partner's account, as the offline store knows whose records are whose. */
+  owner?: string | null;
 }
 
 /** A session a screen may work with: a token, and whichever display values were given. */
@@ -43,6 +45,20 @@ export type CompleteSession = { readonly token: string } & Readonly<
 interface SessionRecord {
   seal: string;
   display: Partial<Record<DisplayKey, string>>;
+  owner: string | null;
+}
+
+/** The display values found in `values` (texts only) and the owner named in `from`. */
+function readDisplay(
+  values: Record<string, unknown>,
+  from: Record<string, unknown>,
+): { display: Partial<Record<DisplayKey, string>>; owner: string | null } {
+  const display: Partial<Record<DisplayKey, string>> = {};
+  for (const key of DISPLAY_KEYS) {
+    const v = values[key];
+    if (typeof v === 'string') display[key] = v;
+  }
+  return { display, owner: typeof from.owner === 'string' ? from.owner : null };
 }
 
 function readRecord(plain: Storage): SessionRecord | null {
@@ -53,12 +69,7 @@ function readRecord(plain: Storage): SessionRecord | null {
     if (typeof parsed !== 'object' || parsed === null) return null;
     const o = parsed as Record<string, unknown>;
     if (o[LOGGED_IN] !== true || typeof o.seal !== 'string') return null;
-    const display: Partial<Record<DisplayKey, string>> = {};
-    for (const key of DISPLAY_KEYS) {
-      const v = o[key];
-      if (typeof v === 'string') display[key] = v;
-    }
-    return { seal: o.seal, display };
+    return { seal: o.seal, ...readDisplay(o, o) };
   } catch {
     return null;
   }
@@ -77,9 +88,11 @@ function forget(plain: Storage, key: string): void {
  * an in-memory copy loaded once per run; writes change the copy at once and are saved in the
  * background, one after another, so a later clear is never overtaken by an earlier save.
  *
- * On the device a session exists only as a whole: the token is sealed first, and the plain
- * record naming that seal is written last, in one item. Whatever interrupts the save, the next
- * start finds both, or a record without its token, which counts as no session.
+ * On the device a session exists only as a whole: the token is sealed first, together with the
+ * display values and the owner, and the plain record naming that seal is written last, in one
+ * item. Whatever interrupts the save, the next start finds both, or a record without its token,
+ * which counts as no session. The plain record holds no name, company or address: the browser
+ * writes plain storage to disk late, and a sign-out must not leave them there.
  */
 export class Preference {
   private static shared: Promise<Preference> | null = null;
@@ -87,9 +100,10 @@ export class Preference {
 
   private loggedIn: boolean | undefined;
   private readonly texts = new Map<TextKey, string>();
+  private ownerId: string | null = null;
   private saving: Promise<void> = Promise.resolve();
-  /** The token the device holds and the seal of its save, when known. */
-  private sealed: { token: string; seal: string } | null = null;
+  /** What the device holds sealed (`sealedForm`) and the seal of its save, when known. */
+  private sealed: { form: string; seal: string } | null = null;
   /** The record the device holds, as last written or read. */
   private record: string | null = null;
 
@@ -125,12 +139,23 @@ export class Preference {
     } catch {
       // unreadable secret: no token
     }
-    if (!token || token.seal !== record.seal) return store;
+    if (!token || token.seal !== record.seal) {
+      // Left by a sign-out or a save cut short: its display values are no one's any more.
+      forget(plain, SESSION_RECORD);
+      store.record = null;
+      return store;
+    }
+    const opened = openSealed(token.secret) ?? {
+      token: token.secret,
+      display: record.display,
+      owner: record.owner,
+    };
     store.loggedIn = true;
-    store.texts.set('auth_key', token.secret);
-    for (const [key, value] of Object.entries(record.display))
+    store.texts.set('auth_key', opened.token);
+    for (const [key, value] of Object.entries(opened.display))
       store.texts.set(key as TextKey, value);
-    store.sealed = { token: token.secret, seal: token.seal };
+    store.sealed = { form: token.secret, seal: token.seal };
+    store.ownerId = opened.owner;
     return store;
   }
 
@@ -144,6 +169,11 @@ export class Preference {
   getLoggedIn(): boolean | undefined {
     if (this.loggedIn === true && !this.texts.get('auth_key')) return undefined;
     return this.loggedIn;
+  }
+
+  /** The partner of the session; null without one, or for a session written before owners. */
+  owner(): string | null {
+    return this.completeSession() ? this.ownerId : null;
   }
 
   getString(key: TextKey): string | undefined {
@@ -188,6 +218,7 @@ export class Preference {
     if (typeof values.auth_key !== 'string') throw new MissingValueError('auth_key');
     this.loggedIn = true;
     this.texts.clear();
+    this.ownerId = values.owner ?? null;
     for (const key of TEXT_KEYS) {
       const value = values[key];
       if (value !== null && value !== undefined) this.texts.set(key, value);
@@ -195,13 +226,16 @@ export class Preference {
     return this.persist();
   }
 
-  /** Removes all six values, the token included. */
-  clear(): void {
+  /**
+   * Removes all six values, the token included. Ends the session in memory and in the plain
+   * store at once; resolves when the token's deletion has reached the disk (never rejects).
+   */
+  clear(): Promise<void> {
     this.loggedIn = undefined;
     this.texts.clear();
-    // Ends the session on the device at once; the token goes in the background.
+    this.ownerId = null;
     this.dropRecord();
-    void this.persist();
+    return this.persist();
   }
 
   /** Resolves when every save so far has reached the device. */
@@ -227,19 +261,18 @@ export class Preference {
       await this.secret.clear();
       return;
     }
-    const { token } = session;
-    if (this.sealed?.token !== token) {
+    const form = sealedForm(session, this.ownerId);
+    if (this.sealed?.form !== form) {
       // The old record must not outlive its token: a save that fails now leaves no session.
       this.dropRecord();
       this.sealed = null;
-      const seal = await this.secret.save(token);
-      this.sealed = { token, seal };
+      const seal = await this.secret.save(form);
+      this.sealed = { form, seal };
     }
     // Changed while the token was sealed: the save queued by that change writes it.
     const now = this.completeSession();
-    if (!now || now.token !== token) return;
-    const { token: _token, ...display } = now;
-    const record = JSON.stringify({ [LOGGED_IN]: true, seal: this.sealed.seal, ...display });
+    if (!now || sealedForm(now, this.ownerId) !== form) return;
+    const record = JSON.stringify({ [LOGGED_IN]: true, seal: this.sealed.seal });
     if (record === this.record) return;
     this.record = null;
     this.plain.setItem(SESSION_RECORD, record);
@@ -249,6 +282,28 @@ export class Preference {
   private dropRecord(): void {
     this.record = null;
     forget(this.plain, SESSION_RECORD);
+  }
+}
+
+/** Marks a sealed session (token, display values, owner); a bare token is the older form. */
+const SEALED_SESSION = 'session:';
+
+function sealedForm(session: CompleteSession, owner: string | null): string {
+  const { token, ...display } = session;
+  return SEALED_SESSION + JSON.stringify({ token, display, owner });
+}
+
+function openSealed(
+  form: string,
+): { token: string; display: Partial<Record<DisplayKey, string>>; owner: string | null } | null {
+  if (!form.startsWith(SEALED_SESSION)) return null;
+  try {
+    const o = JSON.parse(form.slice(SEALED_SESSION.length)) as Record<string, unknown>;
+    if (typeof o.token !== 'string') return null;
+    const display = typeof o.display === 'object' && o.display !== null ? o.display : {};
+    return { token: o.token, ...readDisplay(display as Record<string, unknown>, o) };
+  } catch {
+    return null;
   }
 }
 

@@ -1,6 +1,7 @@
 // What the ticket views do with the replies of "enter", "bulk-enter" and "redeme-ticket".
 import type { Feedback } from '../screen_kit/feedback';
 import type { ScreenState } from '../screen_kit/screen_state';
+import { serviceWords } from '../partner_api/failure_text';
 import type { Outcome } from '../partner_api/outcome';
 
 /** Told when an admission request got no reply: the service may hold either state. */
@@ -86,7 +87,8 @@ export class AdmissionDesk {
           end.done();
           break;
         case 'refused':
-          this.feedback.alert(verdict.message || ADMISSION_REFUSED);
+          // A refusal without words is still told: the partner must not think it went through.
+          this.feedback.alert(serviceWords(verdict.message, ADMISSION_REFUSED));
           break;
         case 'unreachable':
           this.feedback.toast(ADMISSION_UNCERTAIN, true);

@@ -313,8 +313,8 @@ describe.each(cases)('$name', (c) => {
       [
         '"success" "true" as text',
         (s) => s.answer(200, { success: 'true', message: 'No' }),
-        [],
-        false,
+        [ADMISSION_NOT_CONFIRMED],
+        true,
       ],
       ['no connection', (s) => s.drop(), [ADMISSION_UNCERTAIN], true],
       ['HTTP 500', (s) => s.answer(500, { success: true }), [ADMISSION_NOT_CONFIRMED], true],

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { anyText, anyValue, onlyTrue, textElseNull } from './fields';
+import { anyText, anyValue, textElseNull } from './fields';
 
 /** The admitted ticket as the scanner shows it: every value in its text form. */
 const ticketRecordSchema = v.pipe(
@@ -20,19 +20,22 @@ const ticketRecordSchema = v.pipe(
 
 export type TicketRecord = v.InferOutput<typeof ticketRecordSchema>;
 
-/** "success" and "message" of an action; a "message" that is not text is no message. */
+/**
+ * "success" and "message" of an action; a "message" that is not text is no message. A
+ * "success" that is no boolean (missing, the text "true") leaves it unknown whether the service
+ * did it, so the reply cannot be read: the door says "not checked", never "refused".
+ */
 const actionEntries = {
-  success: onlyTrue(),
+  success: v.boolean(),
   message: textElseNull(),
 };
 
-const admissionEntries = v.object({ ...actionEntries, scan: textElseNull() });
-
-/** "enter" and "bulk-enter". Never unusable: what the service refuses is said by "success". */
+/** "enter" and "bulk-enter": what the service refuses is said by "success". */
 export const admissionReplySchema = v.pipe(
   v.record(v.string(), v.unknown()),
+  v.check((o) => typeof o.success === 'boolean', 'success: a boolean is expected'),
   v.transform((o) => ({
-    ...v.parse(admissionEntries, o),
+    ...v.parse(v.object({ ...actionEntries, scan: textElseNull() }), o),
     /** Null when the reply has no "data" at all; a "data" that is no object reads all null. */
     data: 'data' in o ? v.parse(ticketRecordSchema, o.data) : null,
     /**

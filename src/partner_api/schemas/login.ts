@@ -24,6 +24,7 @@ export const loginReplySchema = v.object({
     auth_key: textElseNull(),
     first_name: textElseNull(),
     last_name: textElseNull(),
+    username: textElseNull(),
   }),
   companyData: loose({
     company_Name: textElseNull(),

@@ -200,16 +200,11 @@ describe('admission replies', () => {
       { success: true, message: 'Ticket Scanned', scan: 'no', data },
       { success: true, message: 'Ticket Scanned', scan: 'no', data },
     ],
-    [
-      'only the JSON boolean true is success',
-      { success: 'true', message: 'x' },
-      { success: false },
-    ],
-    [
-      '"success" null is a refusal',
-      { success: null },
-      { success: false, message: null, scan: null, data: null },
-    ],
+    // Whether the service admitted is unknown unless "success" is a boolean: never a refusal.
+    ['"success" as the text "true" cannot be read', { success: 'true', message: 'x' }, null],
+    ['"success" null cannot be read', { success: null }, null],
+    ['no "success" cannot be read', {}, null],
+    ['a refusal', { success: false }, { success: false, message: null, scan: null, data: null }],
     [
       'a "message" that is a number is no message',
       { success: false, message: 3 },
@@ -246,7 +241,9 @@ describe('admission replies', () => {
   });
   runTable(redemeReplySchema, [
     ['taken back', { success: true, message: 'Done' }, { success: true, message: 'Done' }],
-    ['missing keys: a refusal without a message', {}, { success: false, message: null }],
+    ['a refusal without a message', { success: false }, { success: false, message: null }],
+    ['no "success" cannot be read', {}, null],
+    ['"success" as text cannot be read', { success: 'true' }, null],
   ]);
 });
 
