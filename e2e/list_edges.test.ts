@@ -145,12 +145,17 @@ test('a failed re-check keeps every loaded page and the place; the group is mark
   const card = groupOf(page, target.Transaction_Number);
   await card.scrollIntoViewIfNeeded();
   await button(card, 'Show more').click();
+  // the button is brought to the middle, clear of the floating scan button, so that the tap
+  // moves nothing and only the app could move the list
+  const enter = button(ticketCard(page, target.Ticket_Id), 'ENTER');
+  await enter.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await expect(enter).toBeInViewport();
   const top = await list.evaluate((el) => el.scrollTop);
   const rows = await list.evaluate((el) => el.scrollHeight);
 
   // the admission goes through; the check after it fails, and so does its one retry
   await demo.fault({ endpoint: 'view', status: 500, count: 2 });
-  await button(ticketCard(page, target.Ticket_Id), 'ENTER').click();
+  await enter.click();
   await expect(card.getByText('Not refreshed')).toBeVisible();
   await expect.poll(() => views.length).toBe(5);
   await page.waitForTimeout(300);
