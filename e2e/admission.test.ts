@@ -1,26 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test, type Demo } from './fixtures';
-import {
-  bodiesTo,
-  onPartnerRequest,
-  requestsTo,
-  seededTickets,
-  ticketCard,
-  toast,
-} from './support';
-
-const seeded = async (demo: Demo, id: string) => {
-  const t = (await seededTickets(demo, 1)).find((x) => x.Ticket_Id === id);
-  if (!t) throw new Error(`no ticket ${id} in the seed`);
-  return t;
-};
-
-/** Counts the requests the app sends to each endpoint. */
-function counter(page: Page) {
-  const counts = new Map<string, number>();
-  onPartnerRequest(page, (r) => counts.set(r.endpoint, (counts.get(r.endpoint) ?? 0) + 1));
-  return (endpoint: string) => counts.get(endpoint) ?? 0;
-}
+import { expect, signIn, test } from './fixtures';
+import { bodiesTo, requestCounter, requestsTo, seededTicket, ticketCard, toast } from './support';
 
 const group = (page: Page, buyer: string) =>
   page.locator('article.row-card').filter({ hasText: buyer });
@@ -39,7 +19,7 @@ test.describe('Admission at the list', () => {
     page,
     demo,
   }) => {
-    const count = counter(page);
+    const count = requestCounter(page);
     await signIn(page);
     const eleanor = await openGroup(page, 'Eleanor Whitfield');
     await expect(eleanor.locator('.scan-badge')).toHaveText('1/2');
@@ -52,12 +32,12 @@ test.describe('Admission at the list', () => {
     await expect(eleanor.locator('.scan-badge')).toHaveText('2/2');
     await expect(eleanor.getByRole('button', { name: 'Show less', exact: true })).toBeVisible();
     expect(count('view')).toBe(views + 1);
-    expect((await seeded(demo, '2')).admitted).toBe(true);
+    expect((await seededTicket(demo, '2')).admitted).toBe(true);
   });
 
   test('UNDO takes the admission back and ENTER returns', async ({ page, demo }) => {
     const sent = requestsTo(page, 'redeme-ticket');
-    const before = await seeded(demo, '1');
+    const before = await seededTicket(demo, '1');
     await signIn(page);
     await openGroup(page, 'Eleanor Whitfield');
     await ticketCard(page, '1').getByRole('button', { name: 'UNDO', exact: true }).click();
@@ -66,7 +46,7 @@ test.describe('Admission at the list', () => {
     ).toBeVisible();
     expect(sent).toHaveLength(1);
     expect(sent[0]!.searchParams.get('scanTicketId')).toBe(before.ScanTicketId);
-    expect((await seeded(demo, '1')).admitted).toBe(false);
+    expect((await seededTicket(demo, '1')).admitted).toBe(false);
   });
 
   test('Select All + Bulk Enter admits the whole transaction; the badge shows it', async ({
@@ -90,7 +70,7 @@ test.describe('Admission at the list', () => {
       eventId: '1',
       scan: 'no',
     });
-    for (const id of ['4', '5', '6']) expect((await seeded(demo, id)).admitted).toBe(true);
+    for (const id of ['4', '5', '6']) expect((await seededTicket(demo, id)).admitted).toBe(true);
     // admitted now: no check boxes left, and the selection went with the admission
     await expect(ticketCard(page, '4').getByRole('checkbox')).toHaveCount(0);
     await expect(siobhan.getByRole('checkbox', { name: 'Select All' })).not.toBeChecked();
@@ -124,13 +104,13 @@ test.describe('Admission at the list', () => {
     await expect(
       ticketCard(page, '11').getByRole('button', { name: 'ENTER', exact: true }),
     ).toBeVisible();
-    expect((await seeded(demo, '11')).admitted).toBe(false);
+    expect((await seededTicket(demo, '11')).admitted).toBe(false);
   });
 
   test('ENTER on a ticket the service refuses shows "Alert" with its message; nothing reloads', async ({
     page,
   }) => {
-    const count = counter(page);
+    const count = requestCounter(page);
     await signIn(page);
     await openGroup(page, 'Grace Kim');
     const views = count('view');
@@ -147,7 +127,7 @@ test.describe('Admission at the list', () => {
   });
 
   test('a double tap sends one request; the button shows it is busy', async ({ page, demo }) => {
-    const count = counter(page);
+    const count = requestCounter(page);
     await signIn(page);
     await openGroup(page, 'Eleanor Whitfield');
     await demo.fault({ endpoint: 'enter', delayMs: 1500 });
@@ -166,7 +146,7 @@ test.describe('Admission at the list', () => {
     page,
     demo,
   }) => {
-    const count = counter(page);
+    const count = requestCounter(page);
     await signIn(page);
     await openGroup(page, 'Eleanor Whitfield');
     const views = count('view');
@@ -187,7 +167,7 @@ test.describe('Admission at the list', () => {
     await expect(enter).toHaveAttribute('aria-busy', 'false');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect.poll(() => count('view')).toBe(views + 2);
-    expect((await seeded(demo, '2')).admitted).toBe(false);
+    expect((await seededTicket(demo, '2')).admitted).toBe(false);
   });
 
   test('a past event shows no check box, Select All, ENTER, UNDO or Bulk Enter', async ({

@@ -2,12 +2,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startDemoService } from '../demo-service/testing';
-import { expect, signIn, test, type Demo } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 import { scrollToEnd } from './list_helpers';
 import {
   bodiesTo,
-  onPartnerRequest,
+  requestCounter,
   requestsTo,
+  seededTicket,
   seededTickets,
   ticketCard,
   ticketsList,
@@ -22,19 +23,6 @@ const groupOf = (page: Page, txn: string) =>
   page.locator(`article.row-card[aria-label="Transaction ${txn}"]`);
 const searchBox = (page: Page) => page.getByRole('textbox', { name: 'Search tickets' });
 const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
-
-const seeded = async (demo: Demo, id: string, event = 1) => {
-  const t = (await seededTickets(demo, event)).find((x) => x.Ticket_Id === id);
-  if (!t) throw new Error(`no ticket ${id} in the seed`);
-  return t;
-};
-
-/** Counts the requests the app sends to each endpoint from now on. */
-function counter(page: Page) {
-  const counts = new Map<string, number>();
-  onPartnerRequest(page, (r) => counts.set(r.endpoint, (counts.get(r.endpoint) ?? 0) + 1));
-  return (endpoint: string) => counts.get(endpoint) ?? 0;
-}
 
 /** Event 1 (or another), with the group of `buyer` expanded. */
 async function openGroup(page: Page, buyer: string, view = 'event-view', event = 1) {
@@ -60,7 +48,7 @@ test.describe('A double tap', () => {
     page,
     demo,
   }) => {
-    const count = counter(page);
+    const count = requestCounter(page);
     await signIn(page);
     await openGroup(page, 'Eleanor Whitfield');
     const card = ticketCard(page, '2');
@@ -68,7 +56,7 @@ test.describe('A double tap', () => {
     await expect(button(card, 'UNDO')).toBeVisible();
     // it shows that it waits, then takes taps again
     await expect(button(card, 'UNDO')).toHaveAttribute('aria-disabled', 'false');
-    expect((await seeded(demo, '2')).admitted).toBe(true);
+    expect((await seededTicket(demo, '2')).admitted).toBe(true);
     expect([count('enter'), count('redeme-ticket')]).toEqual([1, 0]);
   });
 
@@ -76,15 +64,15 @@ test.describe('A double tap', () => {
     page,
     demo,
   }) => {
-    const count = counter(page);
-    const before = await seeded(demo, '1');
+    const count = requestCounter(page);
+    const before = await seededTicket(demo, '1');
     await signIn(page);
     await openGroup(page, 'Eleanor Whitfield');
     const card = ticketCard(page, '1');
     await doubleTap(page, button(card, 'UNDO'), 250);
     await expect(button(card, 'ENTER')).toBeVisible();
     await expect(button(card, 'ENTER')).toHaveAttribute('aria-disabled', 'false');
-    const after = await seeded(demo, '1');
+    const after = await seededTicket(demo, '1');
     expect(after.admitted).toBe(false);
     expect(after.scans).toBeLessThanOrEqual(before.scans);
     expect([count('redeme-ticket'), count('enter')]).toEqual([1, 0]);
@@ -260,7 +248,7 @@ test('an admission through the scanner shows UNDO on its card after back', async
   page,
   demo,
 }) => {
-  const t = await seeded(demo, '2');
+  const t = await seededTicket(demo, '2');
   await signIn(page);
   await openGroup(page, 'Eleanor Whitfield');
   await expect(button(ticketCard(page, '2'), 'ENTER')).toBeVisible();
@@ -271,7 +259,7 @@ test('an admission through the scanner shows UNDO on its card after back', async
   const sheet = page.getByRole('dialog', { name: 'Type the ticket code' });
   await sheet.getByRole('textbox').fill(t.code);
   await sheet.getByRole('button', { name: 'Send' }).click();
-  await expect.poll(async () => (await seeded(demo, '2')).admitted).toBe(true);
+  await expect.poll(async () => (await seededTicket(demo, '2')).admitted).toBe(true);
   await scanner.getByRole('button', { name: 'Back' }).click();
   await expect(button(ticketCard(page, '2'), 'UNDO')).toBeVisible();
   await expect(group(page, 'Eleanor Whitfield').locator('.scan-badge')).toHaveText('2/2');

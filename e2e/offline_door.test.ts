@@ -2,7 +2,12 @@ import type { Page } from '@playwright/test';
 import { PartnerClient } from '../demo-service/test_client';
 import { expect, signIn, test, type Demo } from './fixtures';
 import { infoDialog, reentryDialog, scannerMessage } from './scanner_fixtures';
-import { PATH_PREFIX, seededTickets as tickets, type SeededTicket } from './support';
+import {
+  PATH_PREFIX,
+  offlineStoreCount,
+  seededTickets as tickets,
+  type SeededTicket,
+} from './support';
 
 const API = `**${PATH_PREFIX}**`;
 
@@ -311,14 +316,14 @@ test('ENTER and UNDO on the ticket view work against the offline copy, and reach
 test('signing out removes every offline copy from the device', async ({ page }) => {
   await signIn(page);
   await makeAvailableOffline(page, '1', 12);
-  expect(await stored(page, 'copies')).toBe(1);
+  expect(await offlineStoreCount(page, 'copies')).toBe(1);
   await page.goto('/new-dashboard');
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByPlaceholder('Username')).toBeVisible();
-  await expect.poll(() => stored(page, 'copies')).toBe(0);
-  expect(await stored(page, 'meta')).toBe(0);
+  await expect.poll(() => offlineStoreCount(page, 'copies')).toBe(0);
+  expect(await offlineStoreCount(page, 'meta')).toBe(0);
 });
 
 test('signing out with an admission not yet sent warns, and can send it first', async ({
@@ -381,7 +386,7 @@ test('signing out with an admission not yet sent warns, and can send it first', 
   const after = (await tickets(demo, '1')).find((t) => t.Ticket_Id === fresh.Ticket_Id);
   expect(after).toMatchObject({ admitted: true, scans: 1 });
   await expect.poll(() => queuedEntries(page)).toBe(0);
-  expect(await stored(page, 'copies')).toBe(0);
+  expect(await offlineStoreCount(page, 'copies')).toBe(0);
 });
 
 /** How often the oldest waiting admission has been sent (0 when none waits). */
@@ -403,23 +408,4 @@ function firstEntryAttempts(page: Page): Promise<number> {
 }
 
 /** The offline queue's entries in the browser's IndexedDB. */
-const queuedEntries = (page: Page) => stored(page, 'queue');
-
-/** How many records one store of the offline database holds. */
-function stored(page: Page, store: string): Promise<number> {
-  return page.evaluate(
-    (name) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('telvora-offline');
-        open.onerror = () => reject(new Error('no offline database'));
-        open.onsuccess = () => {
-          const count = open.result.transaction(name).objectStore(name).count();
-          count.onsuccess = () => {
-            resolve(count.result);
-            open.result.close();
-          };
-        };
-      }),
-    store,
-  );
-}
+const queuedEntries = (page: Page) => offlineStoreCount(page, 'queue');

@@ -1,7 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 import { infoDialog } from './scanner_fixtures';
-import { PATH_PREFIX, onPartnerRequest, seededTickets as tickets } from './support';
+import {
+  PATH_PREFIX,
+  offlineStoreCount,
+  onPartnerRequest,
+  seededTickets as tickets,
+} from './support';
 
 /** The admissions and the ticket list get no reply; the login still does. */
 const DOOR_REQUESTS = new RegExp(`${PATH_PREFIX}(enter|bulk-enter|redeme-ticket|view)`);
@@ -17,25 +22,6 @@ async function typeCode(page: Page, code: string): Promise<void> {
   const sheet = page.getByRole('dialog', { name: 'Type the ticket code' });
   await sheet.getByRole('textbox').fill(code);
   await sheet.getByRole('button', { name: 'Send' }).click();
-}
-
-/** How many records one store of the offline database holds. */
-function stored(page: Page, store: string): Promise<number> {
-  return page.evaluate(
-    (name) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('telvora-offline');
-        open.onerror = () => reject(new Error('no offline database'));
-        open.onsuccess = () => {
-          const count = open.result.transaction(name).objectStore(name).count();
-          count.onsuccess = () => {
-            resolve(count.result);
-            open.result.close();
-          };
-        };
-      }),
-    store,
-  );
 }
 
 async function logInAs(page: Page, user: string): Promise<void> {
@@ -62,7 +48,7 @@ test("a second partner on the phone never sees the first one's buyers nor replay
   await page.locator('.qr-page').getByRole('button', { name: 'Continue offline' }).click();
   await typeCode(page, fresh.code);
   await infoDialog(page).getByRole('button', { name: 'Ok' }).click();
-  await expect.poll(() => stored(page, 'queue')).toBe(1);
+  await expect.poll(() => offlineStoreCount(page, 'queue')).toBe(1);
 
   // Another partner, by URL, without "Sign Out": the waiting admission is offered first.
   await logInAs(page, 'northgate');
@@ -72,8 +58,8 @@ test("a second partner on the phone never sees the first one's buyers nor replay
   );
   await question.getByRole('button', { name: 'No', exact: true }).click();
   await expect(page.getByPlaceholder('Username')).toBeVisible();
-  expect(await stored(page, 'queue')).toBe(1);
-  expect(await stored(page, 'copies')).toBe(1);
+  expect(await offlineStoreCount(page, 'queue')).toBe(1);
+  expect(await offlineStoreCount(page, 'copies')).toBe(1);
 
   const entered: string[] = [];
   onPartnerRequest(page, (r) => {
@@ -85,7 +71,9 @@ test("a second partner on the phone never sees the first one's buyers nor replay
     .getByRole('button', { name: 'Yes' })
     .click();
   await expect(page.getByText('My Events').first()).toBeVisible();
-  expect([await stored(page, 'queue'), await stored(page, 'copies')]).toEqual([0, 0]);
+  expect([await offlineStoreCount(page, 'queue'), await offlineStoreCount(page, 'copies')]).toEqual(
+    [0, 0],
+  );
 
   // Nothing of the first partner is left to show or to send, online or not.
   await page.unroute(DOOR_REQUESTS);
@@ -109,5 +97,5 @@ test('a copy without waiting admissions goes without a question when another par
   await logInAs(page, 'northgate');
   await expect(page.getByText('My Events').first()).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  expect(await stored(page, 'copies')).toBe(0);
+  expect(await offlineStoreCount(page, 'copies')).toBe(0);
 });

@@ -62,3 +62,36 @@ export function bodiesTo(page: Page, endpoint: string): string[] {
   });
   return seen;
 }
+
+/** One seeded ticket by its id. */
+export async function seededTicket(demo: Demo, id: string, event = 1): Promise<SeededTicket> {
+  const t = (await seededTickets(demo, event)).find((x) => x.Ticket_Id === id);
+  if (!t) throw new Error(`no ticket ${id} in the seed`);
+  return t;
+}
+
+/** Counts the requests the app sends to each endpoint from now on. */
+export function requestCounter(page: Page): (endpoint: string) => number {
+  const counts = new Map<string, number>();
+  onPartnerRequest(page, (r) => counts.set(r.endpoint, (counts.get(r.endpoint) ?? 0) + 1));
+  return (endpoint: string) => counts.get(endpoint) ?? 0;
+}
+
+/** How many records one store of the app's offline database holds. */
+export function offlineStoreCount(page: Page, store: string): Promise<number> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('telvora-offline');
+        open.onerror = () => reject(new Error('no offline database'));
+        open.onsuccess = () => {
+          const count = open.result.transaction(name).objectStore(name).count();
+          count.onsuccess = () => {
+            resolve(count.result);
+            open.result.close();
+          };
+        };
+      }),
+    store,
+  );
+}
