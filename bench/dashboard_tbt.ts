@@ -13,6 +13,7 @@ import { CPU_SLOWDOWN, dashboardBlocking, load, slowPhone } from './first_visit'
 const RUNS = Number(process.env.DASHBOARD_TBT_RUNS ?? 3);
 const PROFILE = Boolean(process.env.DASHBOARD_TBT_PROFILE);
 const LONG_US = 50_000;
+const GENERIC = /^\S+ (react-dom|scheduler)\/|^\(program\)|^\(idle\)/;
 const TRACE_FILE = join(import.meta.dirname, '.out', 'dashboard-tbt.trace.json');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -217,6 +218,8 @@ export async function attribute(events: TraceEvent[], outDir: string): Promise<v
         seen.add(l);
       }
     }
+    // React's and the scheduler's own frames say little: the code they run says more.
+    for (const k of total.keys()) if (GENERIC.test(k)) total.delete(k);
     console.log(`dashboard-tbt:   self: ${top(self, 6).join('; ')}`);
     console.log(`dashboard-tbt:   total: ${top(total, 10).join('; ')}`);
   }
@@ -239,6 +242,20 @@ export async function run(): Promise<void> {
         tbts.push(r.tbt);
         work.push(r.mainThread);
         const tasks = r.long.map(([at, d]) => `${Math.round(d)} at ${Math.round(at)}`).join(', ');
+        if (process.env.DASHBOARD_TBT_FILES) {
+          const files = await phone.page.evaluate(() =>
+            (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+              (r) =>
+                `${Math.round(r.startTime)}–${Math.round(r.responseEnd)} ${new URL(r.name).pathname.split('/').pop()}`,
+            ),
+          );
+          const fcp = await phone.page.evaluate(
+            () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          );
+          console.log(
+            `dashboard-tbt:   first paint ${Math.round(fcp)}; files: ${files.join(', ')}`,
+          );
+        }
         console.log(
           `dashboard-tbt: run ${i + 1}: total blocking time ${Math.round(r.tbt)} ms, main-thread work ${Math.round(r.mainThread)} ms; long tasks (ms, at page time): ${tasks || 'none'}; load average ${load()}`,
         );
