@@ -2,11 +2,15 @@
 // signed-in reload of the dashboard with its code cached, on the slow phone) without the rest of
 // the visit, so a change to the dashboard can be measured in a minute. Each long task is listed.
 // DASHBOARD_TBT_PROFILE=1 adds a traced reload, built with source maps, that says what ran in
-// each long task: the trace's events inside it and the functions the CPU profiler sampled.
+// each long task: the trace's events inside it and the functions the CPU profiler sampled;
+// DASHBOARD_TBT_PROFILE=all traces a reload after every run. DASHBOARD_TBT_AGAINST=<git
+// revision> measures that revision too, in turns with this checkout.
 import type { Page } from '@playwright/test';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { startDemoService } from '../demo-service/testing';
 import { startAppInBrowser } from './app_in_browser';
 import { CPU_SLOWDOWN, dashboardBlocking, load, slowPhone } from './first_visit';
 
@@ -227,70 +231,113 @@ export async function attribute(events: TraceEvent[], outDir: string): Promise<v
   console.log(`dashboard-tbt: in all long tasks, self time: ${top(allSelf, 15).join('; ')}`);
 }
 
+interface Version {
+  name: string;
+  url: string;
+  outDir: string;
+  tbts: number[];
+  work: number[];
+}
+
+/**
+ * Builds `ref` (a git revision) beside this checkout and serves it with a demo service of its
+ * own, so that two versions can be measured in turns under the same load.
+ */
+async function startRef(ref: string): Promise<{ version: Version; close(): Promise<void> }> {
+  const dir = join(import.meta.dirname, '.out', 'ref');
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+  const root = resolve(import.meta.dirname, '..');
+  const tar = execFileSync('git', ['archive', '--format=tar', ref], {
+    cwd: root,
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: tar });
+  await symlink(join(root, 'node_modules'), join(dir, 'node_modules'));
+  const outDir = join(dir, 'dist');
+  const maps = PROFILE ? ['--sourcemap', 'hidden'] : [];
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, ...maps], {
+    cwd: dir,
+    stdio: 'inherit',
+  });
+  const svc = await startDemoService({ staticDir: outDir });
+  return { version: { name: ref, url: svc.url, outDir, tbts: [], work: [] }, close: svc.close };
+}
+
 export async function run(): Promise<void> {
   const app = await startAppInBrowser('dashboard-tbt', { sourcemap: PROFILE });
   if (!app) return;
-  const { browser, url } = app;
-  const tbts: number[] = [];
-  const work: number[] = [];
+  const { browser } = app;
+  const versions: Version[] = [
+    { name: 'this checkout', url: app.url, outDir: app.outDir, tbts: [], work: [] },
+  ];
+  const against = process.env.DASHBOARD_TBT_AGAINST;
+  const ref = against ? await startRef(against) : null;
+  if (ref) versions.push(ref.version);
   try {
     for (let i = 0; i < RUNS; i++) {
-      const phone = await slowPhone(browser);
-      try {
-        await signIn(phone.page, url);
-        const r = await dashboardBlocking(phone.page, phone.cdp, url);
-        tbts.push(r.tbt);
-        work.push(r.mainThread);
-        const tasks = r.long.map(([at, d]) => `${Math.round(d)} at ${Math.round(at)}`).join(', ');
-        if (process.env.DASHBOARD_TBT_FILES) {
-          const files = await phone.page.evaluate(() =>
-            (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
-              (r) =>
-                `${Math.round(r.startTime)}–${Math.round(r.responseEnd)} ${new URL(r.name).pathname.split('/').pop()}`,
-            ),
-          );
-          const fcp = await phone.page.evaluate(
-            () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-          );
-          console.log(
-            `dashboard-tbt:   first paint ${Math.round(fcp)}; files: ${files.join(', ')}`,
-          );
-        }
-        console.log(
-          `dashboard-tbt: run ${i + 1}: total blocking time ${Math.round(r.tbt)} ms, main-thread work ${Math.round(r.mainThread)} ms; long tasks (ms, at page time): ${tasks || 'none'}; load average ${load()}`,
-        );
-        if (PROFILE && i === RUNS - 1) {
-          await browser.startTracing(phone.page, {
-            categories: [
-              'toplevel',
-              'devtools.timeline',
-              'disabled-by-default-devtools.timeline',
-              'v8.execute',
-              'loading',
-              'blink.user_timing',
-              'disabled-by-default-v8.cpu_profiler',
-              // More, for a closer look (comma-separated).
-              ...(process.env.DASHBOARD_TBT_CATEGORIES?.split(',') ?? []),
-            ],
-          });
-          const traced = await dashboardBlocking(phone.page, phone.cdp, url);
-          const raw = await browser.stopTracing();
-          // For a closer look in the browser's performance panel.
-          await writeFile(TRACE_FILE, raw);
-          const trace = JSON.parse(raw.toString()) as { traceEvents: TraceEvent[] };
-          console.log(
-            `dashboard-tbt: traced reload: total blocking time ${Math.round(traced.tbt)} ms (the profiler adds its own cost)`,
-          );
-          await attribute(trace.traceEvents, app.outDir);
-        }
-      } finally {
-        await phone.context.close();
-      }
+      // In turns, and each turn in the other order, so that a busy moment falls on both.
+      const turn = i % 2 ? [...versions].reverse() : versions;
+      for (const v of turn) await measure(v, i);
     }
   } finally {
+    await ref?.close();
     await app.close();
   }
-  console.log(
-    `dashboard-tbt: signed-in reload of the dashboard, code cached, CPU ×${CPU_SLOWDOWN}, median of ${RUNS}: total blocking time ${Math.round(median(tbts))} ms (goal ≤ 150 ms; runs ${tbts.map(Math.round).join(', ')}), main-thread work ${Math.round(median(work))} ms; load average ${load()}`,
-  );
+  for (const v of versions)
+    console.log(
+      `dashboard-tbt: ${v.name}: signed-in reload of the dashboard, code cached, CPU ×${CPU_SLOWDOWN}, median of ${RUNS}: total blocking time ${Math.round(median(v.tbts))} ms (goal ≤ 150 ms; runs ${v.tbts.map(Math.round).join(', ')}), main-thread work ${Math.round(median(v.work))} ms; load average ${load()}`,
+    );
+
+  async function measure(v: Version, i: number): Promise<void> {
+    const phone = await slowPhone(browser);
+    try {
+      await signIn(phone.page, v.url);
+      const r = await dashboardBlocking(phone.page, phone.cdp, v.url);
+      v.tbts.push(r.tbt);
+      v.work.push(r.mainThread);
+      const tasks = r.long.map(([at, d]) => `${Math.round(d)} at ${Math.round(at)}`).join(', ');
+      if (process.env.DASHBOARD_TBT_FILES) {
+        const files = await phone.page.evaluate(() =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+            (r) =>
+              `${Math.round(r.startTime)}–${Math.round(r.responseEnd)} ${new URL(r.name).pathname.split('/').pop()}`,
+          ),
+        );
+        const fcp = await phone.page.evaluate(
+          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        );
+        console.log(`dashboard-tbt:   first paint ${Math.round(fcp)}; files: ${files.join(', ')}`);
+      }
+      console.log(
+        `dashboard-tbt: ${v.name}, run ${i + 1}: total blocking time ${Math.round(r.tbt)} ms, main-thread work ${Math.round(r.mainThread)} ms; long tasks (ms, at page time): ${tasks || 'none'}; load average ${load()}`,
+      );
+      if (PROFILE && (i === RUNS - 1 || process.env.DASHBOARD_TBT_PROFILE === 'all')) {
+        await browser.startTracing(phone.page, {
+          categories: [
+            'toplevel',
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'v8.execute',
+            'loading',
+            'blink.user_timing',
+            'disabled-by-default-v8.cpu_profiler',
+            // More, for a closer look (comma-separated).
+            ...(process.env.DASHBOARD_TBT_CATEGORIES?.split(',') ?? []),
+          ],
+        });
+        const traced = await dashboardBlocking(phone.page, phone.cdp, v.url);
+        const raw = await browser.stopTracing();
+        // For a closer look in the browser's performance panel.
+        await writeFile(TRACE_FILE, raw);
+        const trace = JSON.parse(raw.toString()) as { traceEvents: TraceEvent[] };
+        console.log(
+          `dashboard-tbt: ${v.name}, traced reload: total blocking time ${Math.round(traced.tbt)} ms (the profiler adds its own cost)`,
+        );
+        await attribute(trace.traceEvents, v.outDir);
+      }
+    } finally {
+      await phone.context.close();
+    }
+  }
 }

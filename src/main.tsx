@@ -23,7 +23,7 @@ import {
 import { loadServiceOrigin } from './partner_api/origin';
 import { OriginNotice } from './components/origin_notice';
 import { APP_TITLE } from './components/page_title';
-import { renderScreen } from './screens/registry';
+import { preloadScreen, renderScreen } from './screens/registry';
 import { SessionGate } from './screens/session_gate';
 import { SplashScreen } from './screens/splash';
 import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
@@ -47,13 +47,20 @@ export function homeOrLog(): ReactElement {
 function RouteScreen({ name }: { name: RouteName }) {
   const location = useLocation();
   const [resolved] = useState(() => resolveRoute(name, argsFromSearch(location.search)));
+  const [preload] = useState(() => () => {
+    if (resolved) preloadScreen(resolved.screen);
+  });
   if (!resolved) return null;
   const screen = (
     <Suspense fallback={<div className="ion-page" />}>
       {renderScreen(resolved.screen, resolved.input)}
     </Suspense>
   );
-  return needsSession(resolved.name) ? <SessionGate>{screen}</SessionGate> : screen;
+  return needsSession(resolved.name) ? (
+    <SessionGate onPresent={preload}>{screen}</SessionGate>
+  ) : (
+    screen
+  );
 }
 
 export function MyApp() {

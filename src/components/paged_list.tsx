@@ -177,7 +177,8 @@ export function PagedList<T>({
 
   return (
     <IonContent scrollY={false} className={`paged-list ${className ?? ''}`}>
-      {onRefresh && (
+      {/* Drawn only when pulled: it joins the list a task later, out of the screen's first render. */}
+      {onRefresh && held && (
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />
         </IonRefresher>
