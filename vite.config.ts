@@ -9,6 +9,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 // Ionic's component modules are not marked side-effect free; without this rule every
 // component ships in the first bundle. Each component registers itself where it is imported.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
+// Their shared chunks and index: imported only for their bindings (none is a bare import but the
+// runtime's), so one whose bindings go unused (the overlay and menu controllers) can go too.
+const ionicShared = /[\\/]@ionic[\\/]core[\\/]components[\\/](p-[^\\/]*|index)\.js$/;
 // Our wrappers of those components (one module each) and the list that re-exports them.
 const ionicWrapper = /[\\/]src[\\/]components[\\/](ionic_parts\.ts|ionic[\\/][a-z_]+\.ts)$/;
 
@@ -173,9 +176,11 @@ export default defineConfig({
       // A screen that takes two components from ionic_parts loads those two, not the whole list.
       experimental: { lazyBarrel: true },
       treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponent.test(id) && !ionicWrapper.test(id),
-        // Ionic React builds a few wrappers (IonNav, IonTabBar, IonIcon...) with unannotated calls.
-        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        moduleSideEffects: (id: string) =>
+          !ionicComponent.test(id) && !ionicShared.test(id) && !ionicWrapper.test(id),
+        // Ionic React builds a few wrappers (IonNav, IonTabBar, IonIcon...) with unannotated calls,
+        // React.memo among them: unmarked, an unused tab bar kept two components in the entry.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React'],
         // Reading a property has no effect anywhere in this app or its libraries (checked: no
         // bare reflow reads); assuming so lets unused classes that extend React.Component go.
         propertyReadSideEffects: false,
