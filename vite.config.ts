@@ -65,6 +65,20 @@ function precompress(): Plugin {
   };
 }
 
+// Ionic React builds its tab bar with an unannotated React.memo at the top level, which keeps the
+// tab bar and its two components in the first bundle of an app that never shows one.
+function ionicPureMemo(): Plugin {
+  const ionicReact = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  return {
+    name: 'ionic-pure-memo',
+    apply: 'build',
+    transform(code, id) {
+      if (!ionicReact.test(id)) return null;
+      return { code: code.replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo('), map: null };
+    },
+  };
+}
+
 /** The modules whose code the screens after the splash need first. */
 const NEXT_SCREENS = [
   /[\\/]src[\\/]partner_api[\\/]login_check\.ts$/,
@@ -128,6 +142,7 @@ function nextScreenFiles(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    ionicPureMemo(),
     nextScreenFiles(),
     VitePWA({
       // A new version installs in the background and waits: it takes over on the next start,
@@ -178,9 +193,8 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) =>
           !ionicComponent.test(id) && !ionicShared.test(id) && !ionicWrapper.test(id),
-        // Ionic React builds a few wrappers (IonNav, IonTabBar, IonIcon...) with unannotated calls,
-        // React.memo among them: unmarked, an unused tab bar kept two components in the entry.
-        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React'],
+        // Ionic React builds a few wrappers (IonNav, IonTabBar, IonIcon...) with unannotated calls.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         // Reading a property has no effect anywhere in this app or its libraries (checked: no
         // bare reflow reads); assuming so lets unused classes that extend React.Component go.
         propertyReadSideEffects: false,
