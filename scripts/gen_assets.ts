@@ -453,6 +453,8 @@ async function main(): Promise<void> {
     writePng(join(IMAGES, 'logo_landscape.png'), logoLandscapeSvg(), 600),
   );
   await out('login_logo.png', writePng(join(IMAGES, 'login_logo.png'), loginLogoSvg(), 360));
+  // What the login loads: its soft light and alpha cost the palette PNG 16 KiB.
+  await out('login_logo.webp', writeWebp(join(IMAGES, 'login_logo.webp'), loginLogoSvg(), 360, 85));
   // Full dithering of the smooth light doubles the file; the app shows it dimmed, where a
   // lighter dither leaves no visible bands.
   await out('back.png', writePng(join(IMAGES, 'back.png'), splashBackSvg(), 1080, 0.45));
