@@ -223,7 +223,9 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
     let bytes = 0;
     let ahead = 0;
     for (const [u, n] of bytesByLogin) {
-      const isAhead = aheadFiles.has(new URL(u).pathname);
+      const path = new URL(u).pathname;
+      // The decoder (its worker and WebAssembly), fetched while the splash leaves the line idle.
+      const isAhead = aheadFiles.has(path) || /\/qr_worker-[^/]*\.js$|\.wasm$/.test(path);
       if (isAhead) ahead += n;
       else bytes += n;
       if (process.env.FIRST_VISIT_FILES)
