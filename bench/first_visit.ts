@@ -182,6 +182,10 @@ interface AppRun {
   /** Bytes by the fully drawn login screen, less what the splash fetched ahead for the next screens. */
   bytes: number;
   ahead: number;
+  /** The decoder's WebAssembly (fetched by its worker), and when the reader was ready. */
+  decoderBytes: number;
+  decoderReady: number;
+  loginTap: number;
   rows: number;
   scan: number;
   /** The dashboard opened again with the session and the code in place (Lighthouse's case). */
@@ -252,6 +256,12 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
         }
       }).observe({ type: 'paint', buffered: true });
     `);
+    let decoderBytes = 0;
+    // The worker's requests reach Playwright's page events, not the page's CDP session.
+    page.on('requestfinished', (r) => {
+      if (!new URL(r.url()).pathname.endsWith('.wasm')) return;
+      void r.sizes().then((s) => (decoderBytes += s.responseBodySize + s.responseHeadersSize));
+    });
     await page.goto(`${url}/`, { waitUntil: 'commit' });
     await page.locator('.splash-page:not(.ion-page-invisible)').waitFor({ timeout: 60_000 });
     const splash = await now(page);
@@ -267,7 +277,9 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
     let bytes = 0;
     let ahead = 0;
     for (const [u, n] of bytesByLogin) {
-      const isAhead = aheadFiles.has(new URL(u).pathname);
+      const path = new URL(u).pathname;
+      // The decoder (its worker and WebAssembly), fetched while the splash leaves the line idle.
+      const isAhead = aheadFiles.has(path) || /\/qr_worker-[^/]*\.js$|\.wasm$/.test(path);
       if (isAhead) ahead += n;
       else bytes += n;
       if (process.env.FIRST_VISIT_FILES)
@@ -284,7 +296,8 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
     await page.getByPlaceholder('Password').fill('demo');
     await page.getByRole('button', { name: 'Log in' }).click();
     const rowsAt = await shownAt(page, '.event-card');
-    const rows = rowsAt - (await lastTap(page));
+    const loginTap = await lastTap(page);
+    const rows = rowsAt - loginTap;
 
     // The door's way: the first event, then "Scan", as soon as each screen shows.
     await page.locator('.event-card').first().click();
@@ -325,6 +338,9 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
       );
       console.log(`first-visit:   marks ${marks.join(', ')}`);
     }
+    const decoderReady = await page.evaluate(
+      () => performance.getEntriesByName('qr:reader-ready')[0]?.startTime ?? NaN,
+    );
     const blocking = await dashboardBlocking(page, phone.cdp, url);
     return {
       paint,
@@ -334,6 +350,9 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
       drawn,
       bytes,
       ahead,
+      decoderBytes,
+      decoderReady,
+      loginTap,
       rows,
       scan: enterAt - tapAt,
       ...blocking,
@@ -456,6 +475,9 @@ export async function run(): Promise<void> {
   );
   console.log(
     `first-visit:   besides, fetched ahead during the splash for the login and the dashboard: ${kib(pick(apps, (a) => a.ahead))}`,
+  );
+  console.log(
+    `first-visit:   and the decoder's WebAssembly, fetched by its worker once the next screens' code is in: ${kib(pick(apps, (a) => a.decoderBytes))}, reader ready at ${ms(pick(apps, (a) => a.decoderReady))} (login screen at ${ms(pick(apps, (a) => a.login))}, login tap at ${ms(pick(apps, (a) => a.loginTap))})`,
   );
   line(
     'login tap → first event rows',
