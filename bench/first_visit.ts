@@ -120,6 +120,47 @@ async function slowPhone(browser: Browser): Promise<Phone> {
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now());
+
+/**
+ * Waits until what the page shows is fully drawn: every picture it draws (`<img>`, CSS
+ * backgrounds and masks) has arrived, and every text it shows has its font. Resolves with the
+ * page's time when it was.
+ */
+const fullyDrawn = (page: Page) =>
+  page
+    .waitForFunction(
+      () => {
+        const shown = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+          (el) => el.getClientRects().length > 0 && !el.closest('.ion-page-hidden, [hidden]'),
+        );
+        const arrived = new Set(performance.getEntriesByType('resource').map((r) => r.name));
+        for (const el of shown) {
+          if (el instanceof HTMLImageElement && !(el.complete && el.naturalWidth > 0)) return 0;
+          const css = getComputedStyle(el);
+          for (const value of [css.backgroundImage, css.maskImage, css.webkitMaskImage]) {
+            for (const m of (value ?? '').matchAll(/url\("?([^")]+)"?\)/g))
+              if (!arrived.has(new URL(m[1]!, location.href).href)) return 0;
+          }
+          const text = [...el.childNodes]
+            .filter((n) => n.nodeType === Node.TEXT_NODE)
+            .map((n) => n.textContent ?? '')
+            .join('')
+            .trim();
+          const own = [el instanceof HTMLInputElement ? el.placeholder || el.value : '', text]
+            .join('')
+            .trim();
+          if (
+            own &&
+            !document.fonts.check(`${css.fontStyle} ${css.fontWeight} 16px ${css.fontFamily}`, own)
+          )
+            return 0;
+        }
+        return document.fonts.status === 'loaded' ? performance.now() : 0;
+      },
+      null,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then((h) => h.jsonValue());
 const lastTap = (page: Page) =>
   page.evaluate(() => (window as unknown as { __taps: number[] }).__taps.at(-1) ?? NaN);
 /** Waits for `selector` to show, polling every frame; the page's time when it did. */
@@ -136,7 +177,9 @@ interface AppRun {
   firstFrame: string;
   splash: number;
   login: number;
-  /** Bytes by the login screen, less what the splash fetched ahead for the next screens. */
+  /** When the login screen is fully drawn: its pictures and fonts in. */
+  drawn: number;
+  /** Bytes by the fully drawn login screen, less what the splash fetched ahead for the next screens. */
   bytes: number;
   ahead: number;
   /** The decoder's WebAssembly (fetched by its worker), and when the reader was ready. */
@@ -224,6 +267,7 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
     const splash = await now(page);
     await page.getByPlaceholder('Username').waitFor({ timeout: 60_000 });
     const login = await now(page);
+    const drawn = await fullyDrawn(page);
     const bytesByLogin = phone.bytes();
     const aheadFiles = new Set(
       ((await page.locator('meta[name="next-screen-files"]').getAttribute('content')) ?? '').split(
@@ -303,6 +347,7 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
       firstFrame,
       splash,
       login,
+      drawn,
       bytes,
       ahead,
       decoderBytes,
@@ -331,6 +376,7 @@ async function anchorRun(browser: Browser, url: string): Promise<AnchorRun> {
     const { page } = phone;
     await page.goto(`${url}/anchor/bare.html`, { waitUntil: 'commit' });
     await page.locator('ion-button.hydrated').waitFor({ timeout: 60_000 });
+    await fullyDrawn(page);
     bytes = [...phone.bytes().values()].reduce((a, b) => a + b, 0);
     await page.locator('ion-button').click();
     rows = (await shownAt(page, '.anchor-row')) - (await lastTap(page));
@@ -416,9 +462,11 @@ export async function run(): Promise<void> {
     `first-visit: first paint at ${ms(pick(apps, (a) => a.paint))}, showing ${[...new Set(apps.map((a) => a.firstFrame))].join(' / ')}`,
   );
   console.log(`first-visit: the app's splash takes over at ${ms(pick(apps, (a) => a.splash))}`);
-  console.log(`first-visit: login screen ready at ${ms(pick(apps, (a) => a.login))}`);
+  console.log(
+    `first-visit: login screen ready at ${ms(pick(apps, (a) => a.login))}, fully drawn (its pictures and fonts in) at ${ms(pick(apps, (a) => a.drawn))}`,
+  );
   line(
-    'bytes by the first usable screen (the login)',
+    'bytes by the first usable screen (the login, fully drawn)',
     pick(apps, (a) => a.bytes),
     'bare Ionic React page',
     pick(anchors, (a) => a.bytes),

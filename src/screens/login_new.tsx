@@ -91,7 +91,13 @@ export function LoginNew() {
   return (
     <IonPage className="login-page">
       <div className="login-logo">
-        <AssetImage name="login_logo.png" width={180} height={180} className="login-logo__img" />
+        <AssetImage
+          name="login_logo.png"
+          webp="login_logo.webp"
+          width={180}
+          height={180}
+          className="login-logo__img"
+        />
       </div>
       <div className="login-mark">
         <AssetImage
