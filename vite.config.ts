@@ -9,6 +9,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 // Ionic's component modules are not marked side-effect free; without this rule every
 // component ships in the first bundle. Each component registers itself where it is imported.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
+// Their shared chunks and index: imported only for their bindings (none is a bare import but the
+// runtime's), so one whose bindings go unused (the overlay and menu controllers) can go too.
+const ionicShared = /[\\/]@ionic[\\/]core[\\/]components[\\/](p-[^\\/]*|index)\.js$/;
 // Our wrappers of those components (one module each) and the list that re-exports them.
 const ionicWrapper = /[\\/]src[\\/]components[\\/](ionic_parts\.ts|ionic[\\/][a-z_]+\.ts)$/;
 
@@ -58,6 +61,20 @@ function precompress(): Plugin {
           }),
         );
       },
+    },
+  };
+}
+
+// Ionic React builds its tab bar with an unannotated React.memo at the top level, which keeps the
+// tab bar and its two components in the first bundle of an app that never shows one.
+function ionicPureMemo(): Plugin {
+  const ionicReact = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  return {
+    name: 'ionic-pure-memo',
+    apply: 'build',
+    transform(code, id) {
+      if (!ionicReact.test(id)) return null;
+      return { code: code.replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo('), map: null };
     },
   };
 }
@@ -125,6 +142,7 @@ function nextScreenFiles(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    ionicPureMemo(),
     nextScreenFiles(),
     VitePWA({
       // A new version installs in the background and waits: it takes over on the next start,
@@ -137,8 +155,9 @@ export default defineConfig({
         // already covers public/ (icons, images, manifest): listing those files again would
         // give the worker conflicting entries, and it then precaches nothing.
         globPatterns: ['**/*.{js,css,html,png,jpeg,webp,svg,woff2,wasm,webmanifest}'],
-        // The splash shows back.webp; its PNG twin is only for a browser without WebP.
-        globIgnores: ['**/assets/images/back.png'],
+        // The splash shows back.webp and the login login_logo.webp; their PNG twins are only for
+        // a browser without WebP.
+        globIgnores: ['**/assets/images/back.png', '**/assets/images/login_logo.png'],
         // Only Vite's own output carries a content hash; the images in public/assets/images/
         // keep their names and need a revision.
         dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
@@ -173,7 +192,8 @@ export default defineConfig({
       // A screen that takes two components from ionic_parts loads those two, not the whole list.
       experimental: { lazyBarrel: true },
       treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponent.test(id) && !ionicWrapper.test(id),
+        moduleSideEffects: (id: string) =>
+          !ionicComponent.test(id) && !ionicShared.test(id) && !ionicWrapper.test(id),
         // Ionic React builds a few wrappers (IonNav, IonTabBar, IonIcon...) with unannotated calls.
         manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         // Reading a property has no effect anywhere in this app or its libraries (checked: no

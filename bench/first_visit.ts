@@ -120,6 +120,47 @@ export async function slowPhone(browser: Browser): Promise<Phone> {
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now());
+
+/**
+ * Waits until what the page shows is fully drawn: every picture it draws (`<img>`, CSS
+ * backgrounds and masks) has arrived, and every text it shows has its font. Resolves with the
+ * page's time when it was.
+ */
+const fullyDrawn = (page: Page) =>
+  page
+    .waitForFunction(
+      () => {
+        const shown = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+          (el) => el.getClientRects().length > 0 && !el.closest('.ion-page-hidden, [hidden]'),
+        );
+        const arrived = new Set(performance.getEntriesByType('resource').map((r) => r.name));
+        for (const el of shown) {
+          if (el instanceof HTMLImageElement && !(el.complete && el.naturalWidth > 0)) return 0;
+          const css = getComputedStyle(el);
+          for (const value of [css.backgroundImage, css.maskImage, css.webkitMaskImage]) {
+            for (const m of (value ?? '').matchAll(/url\("?([^")]+)"?\)/g))
+              if (!arrived.has(new URL(m[1]!, location.href).href)) return 0;
+          }
+          const text = [...el.childNodes]
+            .filter((n) => n.nodeType === Node.TEXT_NODE)
+            .map((n) => n.textContent ?? '')
+            .join('')
+            .trim();
+          const own = [el instanceof HTMLInputElement ? el.placeholder || el.value : '', text]
+            .join('')
+            .trim();
+          if (
+            own &&
+            !document.fonts.check(`${css.fontStyle} ${css.fontWeight} 16px ${css.fontFamily}`, own)
+          )
+            return 0;
+        }
+        return document.fonts.status === 'loaded' ? performance.now() : 0;
+      },
+      null,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then((h) => h.jsonValue());
 const lastTap = (page: Page) =>
   page.evaluate(() => (window as unknown as { __taps: number[] }).__taps.at(-1) ?? NaN);
 /** Waits for `selector` to show, polling every frame; the page's time when it did. */
@@ -136,9 +177,15 @@ interface AppRun {
   firstFrame: string;
   splash: number;
   login: number;
-  /** Bytes by the login screen, less what the splash fetched ahead for the next screens. */
+  /** When the login screen is fully drawn: its pictures and fonts in. */
+  drawn: number;
+  /** Bytes by the fully drawn login screen, less what the splash fetched ahead for the next screens. */
   bytes: number;
   ahead: number;
+  /** The decoder's WebAssembly (fetched by its worker), and when the reader was ready. */
+  decoderBytes: number;
+  decoderReady: number;
+  loginTap: number;
   rows: number;
   scan: number;
   /** The dashboard opened again with the session and the code in place (Lighthouse's case). */
@@ -220,11 +267,18 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
         }
       }).observe({ type: 'paint', buffered: true });
     `);
+    let decoderBytes = 0;
+    // The worker's requests reach Playwright's page events, not the page's CDP session.
+    page.on('requestfinished', (r) => {
+      if (!new URL(r.url()).pathname.endsWith('.wasm')) return;
+      void r.sizes().then((s) => (decoderBytes += s.responseBodySize + s.responseHeadersSize));
+    });
     await page.goto(`${url}/`, { waitUntil: 'commit' });
     await page.locator('.splash-page:not(.ion-page-invisible)').waitFor({ timeout: 60_000 });
     const splash = await now(page);
     await page.getByPlaceholder('Username').waitFor({ timeout: 60_000 });
     const login = await now(page);
+    const drawn = await fullyDrawn(page);
     const bytesByLogin = phone.bytes();
     const aheadFiles = new Set(
       ((await page.locator('meta[name="next-screen-files"]').getAttribute('content')) ?? '').split(
@@ -234,7 +288,9 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
     let bytes = 0;
     let ahead = 0;
     for (const [u, n] of bytesByLogin) {
-      const isAhead = aheadFiles.has(new URL(u).pathname);
+      const path = new URL(u).pathname;
+      // The decoder (its worker and WebAssembly), fetched while the splash leaves the line idle.
+      const isAhead = aheadFiles.has(path) || /\/qr_worker-[^/]*\.js$|\.wasm$/.test(path);
       if (isAhead) ahead += n;
       else bytes += n;
       if (process.env.FIRST_VISIT_FILES)
@@ -251,7 +307,8 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
     await page.getByPlaceholder('Password').fill('demo');
     await page.getByRole('button', { name: 'Log in' }).click();
     const rowsAt = await shownAt(page, '.event-card');
-    const rows = rowsAt - (await lastTap(page));
+    const loginTap = await lastTap(page);
+    const rows = rowsAt - loginTap;
 
     // The door's way: the first event, then "Scan", as soon as each screen shows.
     await page.locator('.event-card').first().click();
@@ -292,14 +349,21 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
       );
       console.log(`first-visit:   marks ${marks.join(', ')}`);
     }
+    const decoderReady = await page.evaluate(
+      () => performance.getEntriesByName('qr:reader-ready')[0]?.startTime ?? NaN,
+    );
     const { tbt, mainThread } = await dashboardBlocking(page, phone.cdp, url);
     return {
       paint,
       firstFrame,
       splash,
       login,
+      drawn,
       bytes,
       ahead,
+      decoderBytes,
+      decoderReady,
+      loginTap,
       rows,
       scan: enterAt - tapAt,
       tbt,
@@ -324,6 +388,7 @@ async function anchorRun(browser: Browser, url: string): Promise<AnchorRun> {
     const { page } = phone;
     await page.goto(`${url}/anchor/bare.html`, { waitUntil: 'commit' });
     await page.locator('ion-button.hydrated').waitFor({ timeout: 60_000 });
+    await fullyDrawn(page);
     bytes = [...phone.bytes().values()].reduce((a, b) => a + b, 0);
     await page.locator('ion-button').click();
     rows = (await shownAt(page, '.anchor-row')) - (await lastTap(page));
@@ -409,9 +474,11 @@ export async function run(): Promise<void> {
     `first-visit: first paint at ${ms(pick(apps, (a) => a.paint))}, showing ${[...new Set(apps.map((a) => a.firstFrame))].join(' / ')}`,
   );
   console.log(`first-visit: the app's splash takes over at ${ms(pick(apps, (a) => a.splash))}`);
-  console.log(`first-visit: login screen ready at ${ms(pick(apps, (a) => a.login))}`);
+  console.log(
+    `first-visit: login screen ready at ${ms(pick(apps, (a) => a.login))}, fully drawn (its pictures and fonts in) at ${ms(pick(apps, (a) => a.drawn))}`,
+  );
   line(
-    'bytes by the first usable screen (the login)',
+    'bytes by the first usable screen (the login, fully drawn)',
     pick(apps, (a) => a.bytes),
     'bare Ionic React page',
     pick(anchors, (a) => a.bytes),
@@ -420,6 +487,9 @@ export async function run(): Promise<void> {
   );
   console.log(
     `first-visit:   besides, fetched ahead during the splash for the login and the dashboard: ${kib(pick(apps, (a) => a.ahead))}`,
+  );
+  console.log(
+    `first-visit:   and the decoder's WebAssembly, fetched by its worker once the next screens' code is in: ${kib(pick(apps, (a) => a.decoderBytes))}, reader ready at ${ms(pick(apps, (a) => a.decoderReady))} (login screen at ${ms(pick(apps, (a) => a.login))}, login tap at ${ms(pick(apps, (a) => a.loginTap))})`,
   );
   line(
     'login tap → first event rows',

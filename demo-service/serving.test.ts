@@ -132,6 +132,7 @@ describe('the built app', () => {
     await writeFile(join(dir, 'assets', 'index-AbC12_-x.js.br'), brotliCompressSync(script));
     await writeFile(join(dir, 'assets', 'index-AbC12_-x.js.gz'), gzipSync(script));
     await writeFile(join(dir, 'assets', 'images', 'logo.png'), 'png');
+    await writeFile(join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     await writeFile(join(dir, 'config.json'), '{"serviceOrigin":"https://partner.example"}');
     svc = await buildDemoApp({ staticDir: dir });
   });
@@ -178,10 +179,18 @@ describe('the built app', () => {
     expect(res.text).toBe(script);
   });
 
-  it.each(['/index.html', '/sw.js', '/config.json', '/assets/images/logo.png'])(
-    'has %s revalidated',
+  it.each(['/index.html', '/sw.js', '/config.json'])('has %s revalidated', async (path) => {
+    expect((await get(path)).headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each(['/assets/images/logo.png', '/favicon.svg'])(
+    'lets the browser keep the picture %s for a day',
     async (path) => {
-      expect((await get(path)).headers.get('cache-control')).toBe('no-cache');
+      const res = await get(path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe(
+        'public, max-age=86400, stale-while-revalidate=604800',
+      );
     },
   );
 

@@ -1,5 +1,5 @@
-// Serving the built app: hashed assets compressed and cached for good, the shell (index.html,
-// sw.js, config.json) revalidated, client routes answered with index.html, and the security
+// Serving the built app: hashed assets compressed and cached for good, pictures kept for a day,
+// the shell (index.html, sw.js, config.json) revalidated, client routes answered with index.html, and the security
 // headers the app runs under.
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
@@ -14,7 +14,6 @@ const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Partner app</titl
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
-
 /** Vite's output under assets/ carries a content hash; the copied public/assets/images/ do not. */
 export function isHashed(file: string): boolean {
   const path = file
@@ -22,6 +21,16 @@ export function isHashed(file: string): boolean {
     .join('/')
     .replace(/\.(br|gz)$/, '');
   return /^assets\/(?!images\/)[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path);
+}
+
+// Pictures keep their names across versions, but a day-old one is harmless; without it the
+// browser asks again for the favicon on every in-app navigation, a round trip on a slow line.
+const PICTURE = 'public, max-age=86400, stale-while-revalidate=604800';
+
+/** How long the browser may keep a file of the build, by its path inside the build. */
+export function cacheControl(file: string): string {
+  if (isHashed(file)) return IMMUTABLE;
+  return /\.(png|jpe?g|webp|avif|gif|svg|ico)$/.test(file) ? PICTURE : REVALIDATE;
 }
 
 /** Paths that belong to the service, not to the app. */
@@ -123,7 +132,7 @@ export const appServing = fp<StaticOptions>(async (app, { dir }) => {
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => {
-        res.setHeader('cache-control', isHashed(relative(dir, file)) ? IMMUTABLE : REVALIDATE);
+        res.setHeader('cache-control', cacheControl(relative(dir, file)));
         res.setHeader('vary', 'accept-encoding');
       },
     });

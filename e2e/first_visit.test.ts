@@ -55,7 +55,11 @@ test('a first visit in English loads Latin fonts only, never a Latin Extended fi
   page,
 }) => {
   const log = requestLog(page);
+  const fonts = () => log.map(path).filter((p) => p.endsWith('.woff2'));
   await logInFromTheSplash(page);
+  // The splash and the login draw all their weights of Montserrat from one file.
+  await page.evaluate(() => document.fonts.ready);
+  expect(fonts()).toEqual([expect.stringMatching(/\/montserrat-latin-wght-normal-[^/]+\.woff2$/)]);
   await page.getByRole('button', { name: 'Log in' }).click();
   const tickets = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}view`);
   await page.locator('.event-card').first().click();
@@ -63,7 +67,6 @@ test('a first visit in English loads Latin fonts only, never a Latin Extended fi
   await expect(page.getByRole('button', { name: 'Scan', exact: true })).toBeVisible();
   // The fonts the screens so far draw have been asked for.
   await page.evaluate(() => document.fonts.ready);
-  const fonts = log.map(path).filter((p) => p.endsWith('.woff2'));
-  expect(fonts.some((p) => /montserrat-latin-\d+/.test(p))).toBe(true);
-  expect(fonts.filter((p) => p.includes('latin-ext'))).toEqual([]);
+  expect(fonts().some((p) => /montserrat-latin-wght/.test(p))).toBe(true);
+  expect(fonts().filter((p) => p.includes('latin-ext'))).toEqual([]);
 });

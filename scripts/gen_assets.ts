@@ -414,8 +414,8 @@ async function writePng(file: string, svg: string, width: number, dither = 1): P
   return png.length;
 }
 
-async function writeWebp(file: string, svg: string, width: number): Promise<number> {
-  const webp = await sharp(rasterise(svg, width)).webp({ quality: 80, effort: 6 }).toBuffer();
+async function writeWebp(file: string, svg: string, width: number, quality = 80): Promise<number> {
+  const webp = await sharp(rasterise(svg, width)).webp({ quality, effort: 6 }).toBuffer();
   await writeFile(file, webp);
   return webp.length;
 }
@@ -453,11 +453,14 @@ async function main(): Promise<void> {
     writePng(join(IMAGES, 'logo_landscape.png'), logoLandscapeSvg(), 600),
   );
   await out('login_logo.png', writePng(join(IMAGES, 'login_logo.png'), loginLogoSvg(), 360));
+  // What the login loads: its soft light and alpha cost the palette PNG 16 KiB.
+  await out('login_logo.webp', writeWebp(join(IMAGES, 'login_logo.webp'), loginLogoSvg(), 360, 85));
   // Full dithering of the smooth light doubles the file; the app shows it dimmed, where a
   // lighter dither leaves no visible bands.
   await out('back.png', writePng(join(IMAGES, 'back.png'), splashBackSvg(), 1080, 0.45));
-  // What the splash actually loads: the same picture at a seventh of the size.
-  await out('back.webp', writeWebp(join(IMAGES, 'back.webp'), splashBackSvg(), 1080));
+  // What the splash actually loads. Shown dimmed and soft, it looks the same on a phone at
+  // 720 px and quality 55, at under half the bytes of 1080 px and quality 80.
+  await out('back.webp', writeWebp(join(IMAGES, 'back.webp'), splashBackSvg(), 720, 55));
 
   await out(
     'icons/icon-192.png',

@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useState, type ReactElement } from 'react';
+import { memo, Suspense, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route, useLocation } from 'react-router-dom';
 
@@ -17,6 +17,7 @@ import {
   argsFromSearch,
   needsSession,
   resolveRoute,
+  type ResolvedRoute,
   routeTable,
   type RouteName,
 } from './navigation';
@@ -47,10 +48,15 @@ export function homeOrLog(): ReactElement {
 function RouteScreen({ name }: { name: RouteName }) {
   const location = useLocation();
   const [resolved] = useState(() => resolveRoute(name, argsFromSearch(location.search)));
-  const [preload] = useState(() => () => {
-    if (resolved) preloadScreen(resolved.screen);
-  });
-  if (!resolved) return null;
+  return resolved ? <ResolvedScreen resolved={resolved} /> : null;
+}
+
+/**
+ * Every navigation re-renders each route of the stack (the location changes); a page's own tree
+ * is left alone, so opening a screen does not draw the dashboard beneath it again.
+ */
+const ResolvedScreen = memo(function ResolvedScreen({ resolved }: { resolved: ResolvedRoute }) {
+  const [preload] = useState(() => () => preloadScreen(resolved.screen));
   const screen = (
     <Suspense fallback={<div className="ion-page" />}>
       {renderScreen(resolved.screen, resolved.input)}
@@ -61,7 +67,7 @@ function RouteScreen({ name }: { name: RouteName }) {
   ) : (
     screen
   );
-}
+});
 
 export function MyApp() {
   return (

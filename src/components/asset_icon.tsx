@@ -45,23 +45,29 @@ export function AssetIcon({
   );
 }
 
-/** A full-colour picture from the image assets. */
+/**
+ * A full-colour picture from the image assets. `webp` names a smaller WebP twin of the same
+ * picture, which the browser loads instead when it can.
+ */
 export function AssetImage({
   name,
+  webp,
   width,
   height,
   alt = '',
   className,
 }: {
   name: string;
+  webp?: string;
   width?: number | string;
   height?: number | string;
   alt?: string;
   className?: string;
 }) {
-  return (
+  const url = (file: string) => `${import.meta.env.BASE_URL}${path}${file}`;
+  const img = (
     <img
-      src={`${import.meta.env.BASE_URL}${path}${name}`}
+      src={url(name)}
       width={typeof width === 'number' ? width : undefined}
       height={typeof height === 'number' ? height : undefined}
       style={{ width, height, objectFit: 'contain' }}
@@ -69,5 +75,13 @@ export function AssetImage({
       className={className}
       draggable={false}
     />
+  );
+  if (!webp) return img;
+  return (
+    // No box of its own: the picture lays out exactly as the bare image would.
+    <picture style={{ display: 'contents' }}>
+      <source srcSet={url(webp)} type="image/webp" />
+      {img}
+    </picture>
   );
 }

@@ -88,7 +88,6 @@ export function PagedList<T>({
 }: PagedListProps<T>) {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const lastTop = useRef(0);
-  // Stable callbacks: a new one on every render makes the virtualiser re-measure every row.
   // The virtualiser takes hold of the list a task after it mounts: taking hold reads the list's
   // scroll position and height, which would lay out the whole new screen in the middle of its
   // first render, before its components have drawn themselves. Until then it shows the rows
@@ -98,6 +97,8 @@ export function PagedList<T>({
     const timer = setTimeout(() => setHeld(true), 0);
     return () => clearTimeout(timer);
   }, []);
+  // Stable callbacks: a new one on every render makes the virtualiser re-measure every row (this
+  // one changes once, when the list is taken hold of).
   const getScrollElement = useCallback(() => (held ? hostRef.current : null), [held]);
   // Whether the rows fill the list is known once they are measured and laid out: after a render,
   // and after the resize observer has measured them (it changes no rendered range).

@@ -6,7 +6,14 @@ import { startDemoService, type RunningDemoService } from '../../demo-service/te
 import { Preference } from '../services/shared_preferences';
 import { MemoryStorage } from '../test_support/memory_storage';
 import { RequestRecorder, settle } from '../test_support/request_recorder';
-import { createPartnerClient, login, openPartnerClient, type PartnerClient } from './client';
+import {
+  AHEAD_KEPT_MS,
+  createPartnerClient,
+  login,
+  openPartnerClient,
+  sendFirstEventsAhead,
+  type PartnerClient,
+} from './client';
 import { failureText } from './failure_text';
 import { setServiceOrigin } from './origin';
 import type { Failure, Outcome } from './outcome';
@@ -320,5 +327,45 @@ describe('request forms of every method', () => {
     expect(sent.init.body).toBe('{"username":"  demo ","password":"p w"}');
     expect(`${sent.url.href} ${String(sent.init.body)}`).not.toContain('token');
     await sent.ok({ success: false, message: 'no' });
+  });
+});
+
+describe('the first events page sent ahead at the login', () => {
+  /** A fetch that counts what reaches the service. */
+  function counted() {
+    const paths: string[] = [];
+    const fetchImpl = ((input: string | URL, init?: RequestInit) => {
+      paths.push(new URL(String(input)).pathname.split('/').pop() ?? '');
+      return fetch(input, init);
+    }) as typeof fetch;
+    return { paths, fetchImpl };
+  }
+
+  it('is taken once by the list that asks for it, with the reply a request of its own gives', async () => {
+    const token = await tokenOf();
+    const { paths, fetchImpl } = counted();
+    sendFirstEventsAhead(token, fetchImpl);
+    const events = createPartnerClient(token, fetchImpl);
+    const first = okBody(await events.events('upcoming-events', 1));
+    expect(paths).toEqual(['upcoming-events']);
+    // A refresh asks the service again.
+    const again = okBody(await events.events('upcoming-events', 1));
+    expect(paths).toEqual(['upcoming-events', 'upcoming-events']);
+    expect(first).toEqual(again);
+  });
+
+  it.each([
+    ['another page', 'same', 'upcoming-events', 2, 0],
+    ['the past events', 'same', 'past-events', 1, 0],
+    ['another session', 'other', 'upcoming-events', 1, 0],
+    ['a page sent too long ago', 'same', 'upcoming-events', 1, AHEAD_KEPT_MS + 1],
+  ] as const)('is not given for %s', async (_case, session, list, page, age) => {
+    const token = await tokenOf();
+    const { paths, fetchImpl } = counted();
+    sendFirstEventsAhead(token, fetchImpl, Date.now() - age);
+    await settle();
+    const asking = session === 'same' ? token : await tokenOf();
+    okBody(await createPartnerClient(asking, fetchImpl).events(list, page));
+    expect(paths).toEqual(['upcoming-events', list]);
   });
 });

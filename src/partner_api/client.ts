@@ -93,6 +93,7 @@ export function createPartnerClient(token: string, fetchImpl?: Fetch): PartnerCl
     );
   return {
     events: (list, page) =>
+      (list === 'upcoming-events' && page === 1 ? takeFirstEventsAhead(token) : null) ??
       ask(query(list, [['page', String(page)]]), eventsReplySchema, fetchImpl),
     view: (eventId, select, options) => {
       const extra: [string, string][] =
@@ -141,6 +142,37 @@ export function createPartnerClient(token: string, fetchImpl?: Fetch): PartnerCl
         fetchImpl,
       ),
   };
+}
+
+/** How long a first page sent ahead may wait for the list that asks for it. */
+export const AHEAD_KEPT_MS = 15_000;
+
+let ahead: { token: string; at: number; reply: Promise<Outcome<EventsReply>> } | null = null;
+
+/**
+ * Sends the dashboard's first request ("upcoming-events", page 1) as soon as the login reply
+ * gives the token, while the session is written and the dashboard opens; the events list then
+ * takes this reply instead of asking again. Kept for one taker and not for long, so a refresh
+ * always asks the service.
+ */
+export function sendFirstEventsAhead(token: string, fetchImpl?: Fetch, now = Date.now()): void {
+  const reply = ask(
+    queryRequest('upcoming-events', token, [['page', '1']]),
+    eventsReplySchema,
+    fetchImpl,
+  );
+  ahead = { token, at: now, reply };
+}
+
+function takeFirstEventsAhead(
+  token: string,
+  now = Date.now(),
+): Promise<Outcome<EventsReply>> | null {
+  const held = ahead;
+  ahead = null;
+  return held !== null && held.token === token && now - held.at <= AHEAD_KEPT_MS
+    ? held.reply
+    : null;
 }
 
 /** Reads the stored session once; null when there is no complete session (go to the login). */

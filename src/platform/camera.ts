@@ -1,3 +1,4 @@
+import { backCamera, size, stopTracks, takeCameraAhead } from './camera_ahead';
 import { codeReader, type DecodeWorker } from './qr_reader';
 
 /** Why the scanner has no camera picture; the screen says what to do for each. */
@@ -87,17 +88,6 @@ export const IDLE_INTERVAL_MS = 250;
 /** How long to wait before reading the next frame. */
 export function decodeDelay(now: number, lastCodeAt: number, paused: boolean): number {
   return paused || now - lastCodeAt > IDLE_AFTER_MS ? IDLE_INTERVAL_MS : 0;
-}
-
-const size = { width: { ideal: 1280 }, height: { ideal: 720 } } as const;
-const backCamera: MediaStreamConstraints = {
-  audio: false,
-  // `exact` would fail on devices with only a front camera.
-  video: { facingMode: { ideal: 'environment' }, ...size },
-};
-
-function stopTracks(stream: MediaStream | null): void {
-  for (const t of stream?.getTracks() ?? []) t.stop();
 }
 
 /** The browser's camera feeding a `<video>`, decoded frame by frame in a worker. */
@@ -310,8 +300,9 @@ export async function openBrowserCamera(video: HTMLVideoElement): Promise<Camera
   if (!window.isSecureContext) throw new CameraError('insecure');
   const media = navigator.mediaDevices as MediaDevices | undefined;
   if (!media || typeof media.getUserMedia !== 'function') throw new CameraError('unsupported');
-  // The camera is asked for first; the reader (usually warm already) starts meanwhile.
-  const opening = media.getUserMedia(backCamera);
+  // The camera is asked for first (by the tap that opened the scanner, usually); the reader
+  // (usually warm already) starts meanwhile.
+  const opening = takeCameraAhead(media) ?? media.getUserMedia(backCamera);
   const reader = codeReader();
   reader.catch(() => undefined); // reported through the controller once it exists
   const stream = await opening;

@@ -16,31 +16,41 @@ export interface Formats {
   word<T>(n: number | bigint, one: T, other: T): T;
 }
 
-const english = new Intl.PluralRules('en');
+function once<T>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= make());
+}
+
+const english = once(() => new Intl.PluralRules('en'));
 
 /** Formats for a locale and time zone; without them, the device's. */
 export function formatsFor(locale?: string | readonly string[], timeZone?: string): Formats {
   const loc =
     locale === undefined ? undefined : [...(typeof locale === 'string' ? [locale] : locale)];
   const zone = timeZone === undefined ? {} : { timeZone };
-  const time = new Intl.DateTimeFormat(loc, { ...zone, timeStyle: 'short' });
-  const seconds = new Intl.DateTimeFormat(loc, { ...zone, timeStyle: 'medium' });
-  const day = new Intl.DateTimeFormat(loc, {
-    ...zone,
-    day: 'numeric',
-    month: 'short',
-    hour: 'numeric',
-    minute: '2-digit',
-  });
-  const number = new Intl.NumberFormat(loc, { maximumFractionDigits: 2 });
+  // Each made on first use: making a date format costs a slow phone tens of milliseconds, and
+  // most screens write only numbers.
+  const time = once(() => new Intl.DateTimeFormat(loc, { ...zone, timeStyle: 'short' }));
+  const seconds = once(() => new Intl.DateTimeFormat(loc, { ...zone, timeStyle: 'medium' }));
+  const day = once(
+    () =>
+      new Intl.DateTimeFormat(loc, {
+        ...zone,
+        day: 'numeric',
+        month: 'short',
+        hour: 'numeric',
+        minute: '2-digit',
+      }),
+  );
+  const number = once(() => new Intl.NumberFormat(loc, { maximumFractionDigits: 2 }));
   const word = <T>(n: number | bigint, one: T, other: T): T =>
-    english.select(Number(n)) === 'one' ? one : other;
+    english().select(Number(n)) === 'one' ? one : other;
   return {
-    time: (at) => time.format(at),
-    timeWithSeconds: (at) => seconds.format(at),
-    dayAndTime: (at) => day.format(at),
-    number: (n) => number.format(n),
-    count: (n, one, other) => `${number.format(n)} ${word(n, one, other)}`,
+    time: (at) => time().format(at),
+    timeWithSeconds: (at) => seconds().format(at),
+    dayAndTime: (at) => day().format(at),
+    number: (n) => number().format(n),
+    count: (n, one, other) => `${number().format(n)} ${word(n, one, other)}`,
     word,
   };
 }

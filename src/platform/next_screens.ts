@@ -24,6 +24,8 @@ export function fetchNextScreens(doc: Document = document): void {
     if (href.endsWith('.css')) {
       link.rel = 'preload';
       link.as = 'style';
+      // As the stylesheet link the screen adds later asks: otherwise that is a second fetch.
+      link.crossOrigin = '';
     } else {
       link.rel = 'modulepreload';
     }

@@ -1,5 +1,5 @@
-// The code reader in its worker, shared by every scanner the app opens. Started early (after the
-// login) so that the decoder is compiled before the partner first opens the scanner; the files
+// The code reader in its worker, shared by every scanner the app opens. Started early (during the
+// splash) so that the decoder is compiled before the partner first opens the scanner; the files
 // come from the service worker's precache, so this works offline too.
 import { DECODE_PASSES, ReadAgreement, passPlan } from './qr_decoder';
 import type { FromDecoder, ToDecoder } from './qr_worker_protocol';

@@ -1,6 +1,6 @@
 /**
- * Fetches and compiles the scanner's decoder in the background once the partner is logged in,
- * so the scanner reads from its first frame. Its code stays out of the first screens' bundle.
+ * Fetches and compiles the scanner's decoder in the background (once the splash has fetched the
+ * next screens' code, else once logged in), so the scanner reads from its first frame. Its code stays out of the first screens' bundle.
  * Settles once the decoder is ready or has failed.
  */
 export function warmUpScanner(): Promise<void> {

@@ -49,6 +49,7 @@ async function setup(
   const store = await Preference.open(plain, secret);
   const sent: [string, string][] = [];
   const pushes: string[] = [];
+  const signedIn: string[] = [];
   const feedback = new RecordingFeedback();
   const state = new LoginState({
     client: {
@@ -67,9 +68,10 @@ async function setup(
     feedback,
     returnAfterLogin,
     previousOwner,
+    signedIn: (token) => signedIn.push(token),
   });
   state.start();
-  return { state, store, plain, secret, sent, pushes, feedback };
+  return { state, store, plain, secret, sent, pushes, feedback, signedIn };
 }
 
 describe('LoginState', () => {
@@ -85,16 +87,24 @@ describe('LoginState', () => {
   });
 
   it('sends the inputs exactly as typed (a user name of spaces passes)', async () => {
-    const { state, sent } = await setup({ kind: 'ok', body: { success: false, message: 'No' } });
+    const { state, sent, signedIn } = await setup({
+      kind: 'ok',
+      body: { success: false, message: 'No' },
+    });
     state.setUsername('   ');
     state.setPassword(' pw ');
     await state._loginContent();
     expect(sent).toEqual([['   ', ' pw ']]);
+    // A refusal gives no token to send the dashboard's first request with.
+    expect(signedIn).toEqual([]);
     expect([state.usernameError, state.passwordError]).toEqual([null, null]);
   });
 
   it('writes the session in one step, then opens the dashboard above the login', async () => {
-    const { state, store, plain, secret, pushes } = await setup({ kind: 'ok', body: goodReply });
+    const { state, store, plain, secret, pushes, signedIn } = await setup({
+      kind: 'ok',
+      body: goodReply,
+    });
     state.setUsername('demo');
     state.setPassword('demo');
     const pending = state._loginContent();
@@ -102,6 +112,7 @@ describe('LoginState', () => {
     await pending;
     expect(state.loading).toBe(false);
     expect(pushes).toEqual(['/new-dashboard as Alex Morgan']);
+    expect(signedIn).toEqual(['tok-1']);
     expect(store.getLoggedIn()).toBe(true);
     expect(store.getText('auth_key')).toBe('tok-1');
     expect(store.getText('company_Name')).toBe('Lantern Hall Events Ltd');

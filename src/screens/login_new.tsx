@@ -3,7 +3,7 @@ import { AssetIcon, AssetImage } from '../components/asset_icon';
 import type { Feedback } from '../screen_kit/feedback';
 import '../components/general.css';
 import { useNavigator } from '../components/navigator';
-import { takeLoginReturn } from './login_return';
+import { loginWillReturn, takeLoginReturn } from './login_return';
 import { useScreenState } from '../components/state';
 import { login } from '../partner_api/login';
 import { Preference } from '../services/shared_preferences';
@@ -62,6 +62,13 @@ async function handOver(owner: string): Promise<boolean> {
   });
 }
 
+/** The dashboard's first page is asked for while the session is written and the dashboard opens. */
+function firstRowsAhead(token: string): void {
+  if (loginWillReturn()) return;
+  // The client comes with the dashboard's code, which the splash has fetched already.
+  void import('../partner_api/client').then((c) => c.sendFirstEventsAhead(token));
+}
+
 /** Where a partner signs in with their account on the ticketing service. */
 export function LoginNew() {
   const navigator = useNavigator();
@@ -75,6 +82,7 @@ export function LoginNew() {
         feedback: lazyFeedback,
         returnAfterLogin: takeLoginReturn,
         previousOwner: () => Preference.loaded()?.owner() ?? null,
+        signedIn: firstRowsAhead,
       }),
   );
   useIonViewWillEnter(() => state.onShown());
@@ -83,7 +91,13 @@ export function LoginNew() {
   return (
     <IonPage className="login-page">
       <div className="login-logo">
-        <AssetImage name="login_logo.png" width={180} height={180} className="login-logo__img" />
+        <AssetImage
+          name="login_logo.png"
+          webp="login_logo.webp"
+          width={180}
+          height={180}
+          className="login-logo__img"
+        />
       </div>
       <div className="login-mark">
         <AssetImage

@@ -37,6 +37,8 @@ export interface LoginDeps {
   returnAfterLogin?: () => boolean;
   /** The partner of the session the device holds now; a screen of theirs is not gone back to. */
   previousOwner?: () => string | null;
+  /** Told the new token at once: the dashboard's first request can go out meanwhile. */
+  signedIn?: (token: string) => void;
 }
 
 const joined = (a: string | null, b: string | null): string | null =>
@@ -129,11 +131,14 @@ export class LoginState extends ScreenState {
       return;
     }
     this.loading = true;
+    // On its way before the overlay is drawn: on a slow phone that render takes a while.
+    const sent = this.deps.client.login(this.username, this.password);
     this.redraw();
-    const outcome = await this.deps.client.login(this.username, this.password);
+    const outcome = await sent;
     if (this.disposed) return;
     const reply = outcome.kind === 'ok' ? outcome.body : null;
     const session = reply?.success ? sessionFromReply(reply, this.username) : null;
+    if (session !== null) this.deps.signedIn?.(session.auth_key);
     let written = false;
     const switched =
       session !== null && this.deps.previousOwner !== undefined

@@ -13,3 +13,8 @@ export function takeLoginReturn(): boolean {
   returning = false;
   return r;
 }
+
+/** Whether the next login will go back, without taking it. */
+export function loginWillReturn(): boolean {
+  return returning;
+}

@@ -1,7 +1,7 @@
 // Background loading of code the partner is about to need, in stages, once the dashboard has
 // its first rows. The splash fetches the login's and the dashboard's own code
-// (platform/next_screens.ts); nothing loads during the login: on a slow link it would compete
-// with the login itself.
+// (platform/next_screens.ts), then starts the decoder (screens/registry.tsx), while the line is
+// idle; nothing more loads during the login: on a slow link it would compete with the login.
 
 export type PreloadTask = () => Promise<unknown>;
 

@@ -4,6 +4,7 @@ import { loadOnce } from '../screen_kit/load_once';
 import type { PageFlag, RouteArgs, ScreenInput, ScreenName } from '../navigation';
 import { nextScreensFetched } from '../platform/next_screens';
 import { warmUpScanner } from '../platform/warm_up';
+import { deviceFormats } from '../platform/formats';
 import { LoginNew } from './login_new';
 import { preloader, type PreloadStage } from './preload';
 import { SplashScreen } from './splash';
@@ -101,10 +102,16 @@ const stageOf: Record<keyof typeof lazy, PreloadStage | null> = {
   OrderList: 'rest',
 };
 // Once the splash has fetched their code, the dashboard and the event view are made ready while
-// the partner is still on the login: after the login reply they render at once.
-void nextScreensFetched.then(() =>
-  Promise.allSettled([lazy.MainScreen.preload(), lazy.EventsView.preload()]),
-);
+// the partner is still on the login: after the login reply they render at once. Then the
+// decoder, the longest download of all, takes the line the splash leaves idle, so the first
+// scan does not wait for it.
+void nextScreensFetched
+  .then(() => Promise.allSettled([lazy.MainScreen.preload(), lazy.EventsView.preload()]))
+  .then(() => {
+    // The number format too: made on first use, it would cost the scanner's first render.
+    deviceFormats().number(0);
+    return warmUpScanner();
+  });
 
 // The decoder first: its WebAssembly is the longest download of the scanner.
 preloader.add('scanner', warmUpScanner);

@@ -1,5 +1,5 @@
-import { IonPage, iosTransitionAnimation, mdTransitionAnimation, useIonRouter } from '@ionic/react';
-import { useEffect } from 'react';
+import { IonPage, mdTransitionAnimation, useIonRouter, type AnimationBuilder } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { AssetImage } from '../components/asset_icon';
 import { fetchNextScreens, whenPageSettled } from '../platform/next_screens';
 import { useScreenState } from '../components/state';
@@ -8,16 +8,31 @@ import { SplashState, type NextScreen } from './splash_state';
 import './splash.css';
 import { usePageTitle } from '../components/page_title';
 
-/** The platform's own page transition, for the one hand-over that does not fade. */
-function platformTransition() {
+/**
+ * The platform's own page transition, for the one hand-over that does not fade. The iOS one is
+ * ten times the Material one's size: only an iOS phone fetches it, while the splash shows.
+ */
+function loadPlatformTransition(): Promise<AnimationBuilder> {
   return document.documentElement.getAttribute('mode') === 'ios'
-    ? iosTransitionAnimation
-    : mdTransitionAnimation;
+    ? import('../components/ionic/ios_transition').then((m) => m.transition)
+    : Promise.resolve(mdTransitionAnimation);
 }
 
 /** The first screen of every run: the brand for a moment, then the dashboard or the login. */
 export function SplashScreen() {
   const router = useIonRouter();
+  // Until the iOS one has arrived (on a line too slow for the splash's 3 s), the hand-over fades.
+  const transition = useRef<AnimationBuilder | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    loadPlatformTransition().then(
+      (t) => live && (transition.current = t),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   usePageTitle();
   useScreenState(
     () =>
@@ -25,7 +40,7 @@ export function SplashScreen() {
         getStore: () => Preference.getPreferences(),
         // Replaces the splash's history entry: back never returns to it.
         handOver: (next: NextScreen) =>
-          router.push(next, 'forward', 'replace', undefined, platformTransition()),
+          router.push(next, 'forward', 'replace', undefined, transition.current),
       }),
   );
   // The line sits idle while the brand shows: the next screens' code comes now.

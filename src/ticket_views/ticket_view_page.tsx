@@ -13,6 +13,7 @@ import { TitleBar } from '../components/title_bar';
 import type { RouteArgs } from '../navigation';
 import { useScreenDeps } from '../components/screen_deps';
 import { NoMatchAmongLoaded, ScanFab, TicketSearchBox } from './cards';
+import { openCameraAhead } from '../platform/camera_ahead';
 import { rememberEventName } from './event_names';
 import type { ViewRow } from './rows';
 import type { TicketViewDeps, TicketViewState } from './ticket_view_state';
@@ -135,7 +136,14 @@ export function TicketViewContent<R>({
             }
           />
         </div>
-        {!state.past && <ScanFab onClick={() => state.openScanner()} />}
+        {!state.past && (
+          <ScanFab
+            onClick={() => {
+              openCameraAhead();
+              state.openScanner();
+            }}
+          />
+        )}
         <ProgressOverlay show={list.overlay} />
       </div>
     </>
