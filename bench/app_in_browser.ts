@@ -9,6 +9,8 @@ const root = resolve(import.meta.dirname, '..');
 
 export interface AppInBrowser {
   url: string;
+  /** The folder the build was served from. */
+  outDir: string;
   browser: Browser;
   close(): Promise<void>;
 }
@@ -18,6 +20,8 @@ export interface AppInBrowserOptions {
   args?: string[];
   /** Adds files to the build before it is served (the folder it was built into). */
   addToBuild?: (outDir: string) => Promise<void>;
+  /** Builds with source maps beside the files (not named in them), into a folder of its own. */
+  sourcemap?: boolean;
 }
 
 /** A production build served by the demo service, and Chromium; null when there is no Chromium. */
@@ -30,8 +34,9 @@ export async function startAppInBrowser(
     console.log(`${bench}: skipped (no Chromium on PATH or in CHROMIUM_PATH)`);
     return null;
   }
-  const outDir = join(root, 'bench', '.out', 'app');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir], {
+  const outDir = join(root, 'bench', '.out', opts.sourcemap ? 'app-maps' : 'app');
+  const maps = opts.sourcemap ? ['--sourcemap', 'hidden'] : [];
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, ...maps], {
     cwd: root,
     stdio: 'inherit',
   });
@@ -48,6 +53,7 @@ export async function startAppInBrowser(
   });
   return {
     url: svc.url,
+    outDir,
     browser,
     close: async () => {
       await browser.close();

@@ -15,7 +15,7 @@ const NETWORK = {
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
-const CPU_SLOWDOWN = 4;
+export const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.FIRST_VISIT_RUNS ?? 5);
 const GOALS = { rows: 1000, bytes: 95 * 1024, scan: 800 };
 
@@ -24,7 +24,7 @@ const anchorSrc = join(root, 'bench', 'anchor');
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-const load = () =>
+export const load = () =>
   loadavg()
     .map((x) => x.toFixed(2))
     .join(' ');
@@ -63,7 +63,7 @@ async function buildAnchors(outDir: string): Promise<void> {
   }
 }
 
-interface Phone {
+export interface Phone {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
@@ -72,7 +72,7 @@ interface Phone {
 }
 
 /** A fresh profile (empty cache, no service worker) on the slow phone. */
-async function slowPhone(browser: Browser): Promise<Phone> {
+export async function slowPhone(browser: Browser): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -198,16 +198,30 @@ interface AppRun {
  * three quiet seconds after the first rows, each main-thread task's time over 50 ms (total
  * blocking time) and all of the page's task time, at the throttled CPU.
  */
-async function dashboardBlocking(
+/** Polls `expression` in the page until it gives a truthy value, which it returns. */
+async function until<T = true>(cdp: CDPSession, expression: string): Promise<T> {
+  const end = Date.now() + 60_000;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (result.value) return result.value as T;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export async function dashboardBlocking(
   page: Page,
   cdp: CDPSession,
   url: string,
-): Promise<{ tbt: number; mainThread: number }> {
+): Promise<{ tbt: number; mainThread: number; long: [number, number][] }> {
+  // Installed once however often the page is measured.
   await page.addInitScript(`
-    window.__long = [];
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
+    if (!window.__long) {
+      window.__long = [];
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    }
   `);
   await cdp.send('Performance.enable');
   const taskTime = async () =>
@@ -215,25 +229,22 @@ async function dashboardBlocking(
       ?.value ?? NaN;
   const before = await taskTime();
   await page.goto(`${url}/new-dashboard`);
-  await shownAt(page, '.event-card');
+  // Watched through CDP alone: the test driver's own page scripts would be long tasks of the
+  // page too.
+  await until(cdp, `document.querySelector('.event-card') !== null`);
   // Quiet: no long task for three seconds.
-  await page.waitForFunction(
-    () => {
-      const long = (window as unknown as { __long: [number, number][] }).__long;
-      const last = long.at(-1);
-      return performance.now() - (last ? last[0] + last[1] : 0) > 3000;
-    },
-    null,
-    { polling: 250, timeout: 60_000 },
+  await until(
+    cdp,
+    `performance.now() - ((l) => (l ? l[0] + l[1] : 0))(window.__long.at(-1)) > 3000`,
   );
   const mainThread = ((await taskTime()) - before) * 1000;
-  const tbt = await page.evaluate(() => {
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-    return (window as unknown as { __long: [number, number][] }).__long
-      .filter(([start]) => start >= fcp)
-      .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
-  });
-  return { tbt, mainThread };
+  const long = await until<[number, number][]>(
+    cdp,
+    `((fcp) => window.__long.filter(([start]) => start >= fcp))(
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)`,
+  );
+  const tbt = long.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
+  return { tbt, mainThread, long };
 }
 
 /**
@@ -341,7 +352,7 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
     const decoderReady = await page.evaluate(
       () => performance.getEntriesByName('qr:reader-ready')[0]?.startTime ?? NaN,
     );
-    const blocking = await dashboardBlocking(page, phone.cdp, url);
+    const { tbt, mainThread } = await dashboardBlocking(page, phone.cdp, url);
     return {
       paint,
       firstFrame,
@@ -355,7 +366,8 @@ async function appRun(browser: Browser, url: string, patient = false): Promise<A
       loginTap,
       rows,
       scan: enterAt - tapAt,
-      ...blocking,
+      tbt,
+      mainThread,
     };
   } finally {
     await phone.context.close();

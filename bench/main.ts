@@ -3,8 +3,18 @@
 interface Bench {
   run: () => Promise<void>;
 }
-const order = ['bundle', 'qr', 'door', 'list', 'service', 'offline', 'first-visit', 'heavy'];
-const load = (name: string) => import(`./${name.replace('-', '_')}.ts`) as Promise<Bench>;
+const order = [
+  'bundle',
+  'qr',
+  'door',
+  'list',
+  'service',
+  'offline',
+  'first-visit',
+  'dashboard-tbt',
+  'heavy',
+];
+const load = (name: string) => import(`./${name.replaceAll('-', '_')}.ts`) as Promise<Bench>;
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const names = wanted.length > 0 ? wanted : order;
@@ -21,7 +31,7 @@ for (const name of names) {
     if ((err as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') {
       console.log(`${name}: not available yet`);
     } else {
-      console.error(`${name}: failed: ${(err as Error).message}`);
+      console.error(`${name}: failed: ${(err as Error).stack}`);
       process.exitCode = 1;
     }
   }

@@ -24,7 +24,7 @@ import {
 import { loadServiceOrigin } from './partner_api/origin';
 import { OriginNotice } from './components/origin_notice';
 import { APP_TITLE } from './components/page_title';
-import { renderScreen } from './screens/registry';
+import { preloadScreen, renderScreen } from './screens/registry';
 import { SessionGate } from './screens/session_gate';
 import { SplashScreen } from './screens/splash';
 import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
@@ -56,12 +56,17 @@ function RouteScreen({ name }: { name: RouteName }) {
  * is left alone, so opening a screen does not draw the dashboard beneath it again.
  */
 const ResolvedScreen = memo(function ResolvedScreen({ resolved }: { resolved: ResolvedRoute }) {
+  const [preload] = useState(() => () => preloadScreen(resolved.screen));
   const screen = (
     <Suspense fallback={<div className="ion-page" />}>
       {renderScreen(resolved.screen, resolved.input)}
     </Suspense>
   );
-  return needsSession(resolved.name) ? <SessionGate>{screen}</SessionGate> : screen;
+  return needsSession(resolved.name) ? (
+    <SessionGate onPresent={preload}>{screen}</SessionGate>
+  ) : (
+    screen
+  );
 });
 
 export function MyApp() {

@@ -1,9 +1,46 @@
 import { type RefresherCustomEvent } from '@ionic/react';
 import { IonContent, IonRefresher, IonRefresherContent } from './ionic_parts';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { atEnd } from './scroll_end';
 import './paged_list.css';
+
+/** The screen's size stands in for the list's until it is known; reading it lays out nothing. */
+const screenRect = (): Rect =>
+  typeof screen === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: screen.width, height: screen.height };
+
+function observeRectAfterLayout(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: Rect) => void,
+): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (!el || typeof ResizeObserver === 'undefined') return observeElementRect(instance, cb);
+  const observer = new ResizeObserver(() =>
+    cb({ width: Math.round(el.clientWidth), height: Math.round(el.clientHeight) }),
+  );
+  observer.observe(el, { box: 'content-box' });
+  return () => observer.disconnect();
+}
+
+/** A new row counts as its last known size, or the estimate, until the observer reports it. */
+function measureAfterLayout(
+  el: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  if (entry || typeof ResizeObserver === 'undefined') return measureElement(el, entry, instance);
+  const index = instance.indexFromElement(el);
+  const key = instance.options.getItemKey(index);
+  return instance.itemSizeCache.get(key) ?? instance.options.estimateSize(index);
+}
 
 export interface PagedListProps<T> {
   items: readonly T[];
@@ -51,8 +88,34 @@ export function PagedList<T>({
 }: PagedListProps<T>) {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const lastTop = useRef(0);
-  // Stable callbacks: a new one on every render makes the virtualiser re-measure every row.
-  const getScrollElement = useCallback(() => hostRef.current, []);
+  // The virtualiser takes hold of the list a task after it mounts: taking hold reads the list's
+  // scroll position and height, which would lay out the whole new screen in the middle of its
+  // first render, before its components have drawn themselves. Until then it shows the rows
+  // the screen's height can hold.
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setHeld(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  // Stable callbacks: a new one on every render makes the virtualiser re-measure every row (this
+  // one changes once, when the list is taken hold of).
+  const getScrollElement = useCallback(() => (held ? hostRef.current : null), [held]);
+  // Whether the rows fill the list is known once they are measured and laid out: after a render,
+  // and after the resize observer has measured them (it changes no rendered range).
+  const fill = useRef({ hasMore, onEndReached });
+  fill.current = { hasMore, onEndReached };
+  const fillFrame = useRef<number | null>(null);
+  const checkFill = useCallback(() => {
+    if (fillFrame.current !== null) return;
+    fillFrame.current = requestAnimationFrame(() => {
+      fillFrame.current = null;
+      const { hasMore, onEndReached } = fill.current;
+      const el = hostRef.current;
+      // A list not shown (a hidden tab) has no height and asks for nothing.
+      if (!hasMore || !onEndReached || !el || el.clientHeight === 0) return;
+      if (el.scrollHeight <= el.clientHeight + 1) onEndReached();
+    });
+  }, []);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
   const getItemKey = useCallback(
     (i: number) => {
@@ -74,6 +137,15 @@ export function PagedList<T>({
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
     useFlushSync: false,
+    // A new list starts at the top; its size and its rows' sizes come from resize observers,
+    // after the browser's own layout.
+    initialOffset: 0,
+    initialRect: screenRect(),
+    observeElementRect: observeRectAfterLayout,
+    measureElement: measureAfterLayout,
+    onChange: (instance) => {
+      if (!instance.isScrolling) checkFill();
+    },
   });
 
   const onScroll = useCallback(() => {
@@ -89,15 +161,9 @@ export function PagedList<T>({
 
   const totalSize = virtualizer.getTotalSize();
   useEffect(() => {
-    if (!hasMore || !onEndReached) return;
-    // After the rows have been measured and laid out.
-    const frame = requestAnimationFrame(() => {
-      const el = hostRef.current;
-      // A list not shown (a hidden tab) has no height and asks for nothing.
-      if (el && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight + 1) onEndReached();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [hasMore, onEndReached, totalSize, items.length]);
+    if (hasMore && onEndReached) checkFill();
+  }, [hasMore, onEndReached, totalSize, items.length, checkFill]);
+  useEffect(() => () => cancelAnimationFrame(fillFrame.current ?? 0), []);
 
   const refresh = useCallback(
     (e: RefresherCustomEvent) => {
@@ -112,7 +178,8 @@ export function PagedList<T>({
 
   return (
     <IonContent scrollY={false} className={`paged-list ${className ?? ''}`}>
-      {onRefresh && (
+      {/* Drawn only when pulled: it joins the list a task later, out of the screen's first render. */}
+      {onRefresh && held && (
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />
         </IonRefresher>

@@ -79,6 +79,16 @@ export function renderScreen(screen: ScreenName, input: ScreenInput): ReactEleme
   }
 }
 
+/**
+ * Starts loading a screen's code. A screen opened by a reload loads it once its session has been
+ * read, in a task of its own: inside the screen's first render it would lengthen that task.
+ */
+export function preloadScreen(screen: ScreenName): void {
+  if (screen === 'SplashScreen' || screen === 'LoginNew') return;
+  // A failed load is tried again when the screen renders.
+  lazy[screen].preload().catch(() => undefined);
+}
+
 const stageOf: Record<keyof typeof lazy, PreloadStage | null> = {
   // The dashboard itself loads when it is opened.
   MainScreen: null,

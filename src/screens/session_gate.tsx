@@ -16,7 +16,14 @@ function seenNow(): Seen {
  * login, a half-saved session) the login takes the route's place, and the screen never starts,
  * so it sends nothing.
  */
-export function SessionGate({ children }: { children: ReactNode }) {
+export function SessionGate({
+  children,
+  onPresent,
+}: {
+  children: ReactNode;
+  /** Told when a session read at start turns out present, a task before the screen renders. */
+  onPresent?: () => void;
+}) {
   const navigator = useNavigator();
   const [seen, setSeen] = useState<Seen>(seenNow);
   useEffect(() => {
@@ -27,11 +34,13 @@ export function SessionGate({ children }: { children: ReactNode }) {
     if (seen === 'present') return;
     let live = true;
     void readCompleteSession().then((session) => {
-      if (live) setSeen(session ? 'present' : 'absent');
+      if (!live) return;
+      if (session) onPresent?.();
+      setSeen(session ? 'present' : 'absent');
     });
     return () => {
       live = false;
     };
-  }, [seen, navigator]);
+  }, [seen, navigator, onPresent]);
   return seen === 'present' ? children : <div className="ion-page" />;
 }
