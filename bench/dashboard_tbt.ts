@@ -4,19 +4,23 @@
 // DASHBOARD_TBT_PROFILE=1 adds a traced reload, built with source maps, that says what ran in
 // each long task: the trace's events inside it and the functions the CPU profiler sampled;
 // DASHBOARD_TBT_PROFILE=all traces a reload after every run. DASHBOARD_TBT_AGAINST=<git
-// revision> measures that revision too, in turns with this checkout.
+// revision> measures that revision too, in turns with this checkout. DASHBOARD_TBT_VIA_SCANNER=1
+// signs in through the event view and the scanner first, as the first-visit bench does.
 import type { Page } from '@playwright/test';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { startDemoService } from '../demo-service/testing';
+import { qrFrame, writeY4m } from '../e2e/fake_camera';
 import { startAppInBrowser } from './app_in_browser';
 import { CPU_SLOWDOWN, dashboardBlocking, load, slowPhone } from './first_visit';
 
 const RUNS = Number(process.env.DASHBOARD_TBT_RUNS ?? 3);
 const PROFILE = Boolean(process.env.DASHBOARD_TBT_PROFILE);
 const LONG_US = 50_000;
+/** Signs in through the event view and the scanner, as the first-visit bench does. */
+const VIA_SCANNER = Boolean(process.env.DASHBOARD_TBT_VIA_SCANNER);
 const GENERIC = /^\S+ (react-dom|scheduler)\/|^\(program\)|^\(idle\)/;
 const TRACE_FILE = join(import.meta.dirname, '.out', 'dashboard-tbt.trace.json');
 
@@ -38,6 +42,14 @@ async function signIn(page: Page, url: string): Promise<void> {
       timeout: 60_000,
     },
   );
+  if (VIA_SCANNER) {
+    // The first-visit bench's way: the event, then "Scan", until the first "enter".
+    await page.locator('.event-card').first().click();
+    await page.getByRole('button', { name: 'Scan', exact: true }).click();
+    await page.waitForResponse((r) => /\/enter$/.test(new URL(r.url()).pathname), {
+      timeout: 60_000,
+    });
+  }
   // Every preload stage's code in the cache: no new file for two seconds.
   await page.waitForFunction(
     () => {
@@ -265,7 +277,19 @@ async function startRef(ref: string): Promise<{ version: Version; close(): Promi
 }
 
 export async function run(): Promise<void> {
-  const app = await startAppInBrowser('dashboard-tbt', { sourcemap: PROFILE });
+  const video = join(import.meta.dirname, '.out', 'dashboard-tbt.y4m');
+  if (VIA_SCANNER)
+    writeY4m(video, qrFrame('1001-AAAAAAAA', { width: 1280, height: 720, moduleSize: 9 }));
+  const app = await startAppInBrowser('dashboard-tbt', {
+    sourcemap: PROFILE,
+    args: VIA_SCANNER
+      ? [
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${video}`,
+        ]
+      : [],
+  });
   if (!app) return;
   const { browser } = app;
   const versions: Version[] = [
