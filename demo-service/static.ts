@@ -1,6 +1,6 @@
 // Serving the built app: hashed assets compressed and cached for good, pictures kept for a day,
-// the shell (index.html, sw.js, config.json) revalidated, client routes answered with index.html, and the security
-// headers the app runs under.
+// the shell (index.html, sw.js, config.json) revalidated, client routes answered with
+// index.html, and the security headers the app runs under.
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
@@ -14,6 +14,7 @@ const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Partner app</titl
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+
 /** Vite's output under assets/ carries a content hash; the copied public/assets/images/ do not. */
 export function isHashed(file: string): boolean {
   const path = file
