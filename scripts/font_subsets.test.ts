@@ -39,7 +39,7 @@ describe.each(SPLITS)('$family cut for the first screens', (split) => {
     parts: await cutFont(split, font),
   }));
 
-  test('every Latin character the file had is in exactly one part, whose range is what it draws', async () => {
+  test('every Latin character the file had is in exactly one part, whose file has it', async () => {
     const { source, parts } = await cut;
     const latin = parseRange(LATIN);
     const had = source.codePoints.filter((c) => latin.has(c)).sort((a, b) => a - b);
@@ -47,12 +47,17 @@ describe.each(SPLITS)('$family cut for the first screens', (split) => {
     expect([...basic.codePoints, ...rest.codePoints].sort((a, b) => a - b)).toEqual(had);
     const first = parseRange(FIRST_SCREENS);
     expect(basic.codePoints.every((c) => first.has(c))).toBe(true);
-    // The dots of a password field and a buyer's "Zoë" come with the login's file.
-    for (const c of '•ë') expect(basic.codePoints).toContain(c.codePointAt(0));
-    for (const c of 'É€') expect(rest.codePoints).toContain(c.codePointAt(0));
+    // The dots of a password field and a buyer's "Zoë" or "Ávila" come with the login's file.
+    for (const c of '•ëÁ') expect(basic.codePoints).toContain(c.codePointAt(0));
+    for (const c of '€«') expect(rest.codePoints).toContain(c.codePointAt(0));
+    // A range names only characters its file has (the rest's file holds a few letters more,
+    // for hinting, which still draw from the first).
     for (const part of parts) {
-      const drawn = (await readFont(part.woff2)).codePoints.sort((a, b) => a - b);
-      expect(formatRange(drawn), part.name).toBe(formatRange(part.codePoints));
+      const holds = new Set((await readFont(part.woff2)).codePoints);
+      expect(
+        part.codePoints.filter((c) => !holds.has(c)),
+        part.name,
+      ).toEqual([]);
     }
   });
 
@@ -68,9 +73,9 @@ describe.each(SPLITS)('$family cut for the first screens', (split) => {
     const runs: [Uint8Array, string][] = [
       [
         basicSfnt,
-        'Log in Username Password AVATAR Tyfi flow 0123456789 “Wave”’s – Zoë Téa García … •••',
+        'Log in Username Password AVATAR Tyfi flow 0123456789 “Wave”’s – Zoë Téa ÀVA Ávila … •••',
       ],
-      ...[...'ÀÉØÜ€«»™×·']
+      ...[...'€«»™·©®°±¿¡']
         .filter((c) => !basic.codePoints.includes(c.codePointAt(0)!))
         .map((c): [Uint8Array, string] => [restSfnt, c]),
     ];

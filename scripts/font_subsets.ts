@@ -26,16 +26,24 @@ export const LATIN =
 
 /**
  * What the splash, the login and the dashboard draw (English, and the dots of a password), the
- * marks of the app's own texts, and the lowercase letters of Latin-1: kerning works only within
- * one file, so a buyer's "Téa" or "Zoë" keeps its spacing only when its letters share one. In
- * Montserrat, ASCII costs 21.1 KiB, the marks 0.9 KiB, the lowercase letters 2.4 KiB; the rest of
- * Latin (capitals with accents, symbols, punctuation) is a second file of 14.5 KiB.
+ * marks of the app's own texts, and the letters of Latin-1: kerning works only within one file,
+ * so a buyer's "Zoë" or "Ávila" keeps its spacing only when all its letters share one. In
+ * Montserrat, ASCII costs 21.1 KiB, the marks 0.9 KiB, the letters 3.6 KiB (the package's file:
+ * 37.1 KiB); the rest of Latin (symbols, other punctuation) is a second file of 17.9 KiB.
  */
 export const FIRST_SCREENS =
-  'U+0000-007E, U+00A0, U+00DF-00FF, U+2013-2014, U+2019, U+201C-201D, U+2022, U+2026';
+  'U+0000-007E, U+00A0, U+00C0-00FF, U+2013-2014, U+2019, U+201C-201D, U+2022, U+2026';
 
 /** Fractions and their figures: no text sets font-variant-numeric to them (1.6 KiB of Montserrat). */
 const UNUSED_FEATURES = new Set(['frac', 'numr', 'dnom']);
+
+/**
+ * The letters an auto-hinter measures a Latin font by (the heights of capitals and small letters,
+ * the stems): without them the rest's glyphs were fitted to the pixel grid otherwise than from
+ * the package's file (5.9 KiB of Montserrat). The rest file holds them; its range does not name
+ * them, so they still draw from the first file.
+ */
+const HINTING_REFERENCE = 'THEZOCQSLUfijkdbhxzroescpqgyo0';
 
 export const SPLITS: FontSplit[] = [
   {
@@ -81,7 +89,7 @@ export function formatRange(codePoints: Iterable<number>): string {
 export interface FontPart {
   /** The file's name: the package's, with "basic" or "rest" after the script. */
   name: string;
-  /** The characters the file draws, all of them and no other: its unicode-range. */
+  /** The characters the file draws for the page: its unicode-range. */
   codePoints: number[];
   woff2: Uint8Array;
 }
@@ -124,12 +132,12 @@ export async function cutFont(
     keepFeatures: source.features.filter((f) => !UNUSED_FEATURES.has(f)),
   };
   const name = basename(split.file);
-  const part = async (which: string, codePoints: number[]): Promise<FontPart> => ({
+  const part = async (which: string, codePoints: number[], more = ''): Promise<FontPart> => ({
     name: name.replace('-latin-', `-latin-${which}-`),
     codePoints,
-    woff2: await subsetFont(font, String.fromCodePoint(...codePoints), options),
+    woff2: await subsetFont(font, String.fromCodePoint(...codePoints) + more, options),
   });
-  return Promise.all([part('basic', basic), part('rest', rest)]);
+  return Promise.all([part('basic', basic), part('rest', rest, HINTING_REFERENCE)]);
 }
 
 function fontFace(split: FontSplit, part: FontPart): string {
