@@ -31,6 +31,7 @@ import { SplashScreen } from './screens/splash';
 import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
 import { afterFirstScreen, registerServiceWorker } from './platform/service_worker';
 import { endBootSplash } from './platform/boot_splash';
+import { PARTNER_PAUSE_MS, watchPartnerInput, whenPartnerPauses } from './platform/partner_pause';
 import { installBackCloses } from './platform/back_button';
 import { startColorTheme } from './platform/color_theme';
 
@@ -98,6 +99,7 @@ function applyTheme(): void {
 }
 
 export function main(): void {
+  watchPartnerInput();
   document.title = APP_TITLE;
   applyTheme();
   startColorTheme();
@@ -108,14 +110,14 @@ export function main(): void {
   createRoot(root).render(<MyApp />);
   endBootSplash();
   // The worker's install fetches the whole app shell, close to a megabyte on a first visit. Once
-  // the first rows and the background loads are in, most of it is in the HTTP cache and nothing
-  // the partner waits for shares the line; a partner kept on another screen gets it a while on.
+  // the first rows and the background loads are in, most of it is in the HTTP cache; in a pause
+  // of the partner's, nothing they wait for shares the line. Another screen gets it a while on.
   const aWhile = new Promise<void>((resolve) =>
     afterFirstScreen(() => setTimeout(resolve, SHELL_INSTALL_LATEST_MS)),
   );
-  void Promise.race([preloader.done, aWhile]).then(() =>
-    afterFirstScreen(() => void registerServiceWorker()),
-  );
+  void Promise.race([preloader.done, aWhile])
+    .then(() => whenPartnerPauses(PARTNER_PAUSE_MS))
+    .then(() => afterFirstScreen(() => void registerServiceWorker()));
 }
 
 main();
