@@ -1,5 +1,5 @@
-// Background downloads wait for the partner to pause: a tap or a key press has just asked for
-// something (a screen, a reply, the camera) that must not share the line or the main thread.
+// The app shell's install waits for the partner to pause: a tap or a key press has just asked
+// for something (a screen, a reply, the camera) that must not share the line with it.
 
 let lastInput = Number.NEGATIVE_INFINITY;
 let watching = false;
@@ -25,5 +25,5 @@ export function whenPartnerPauses(ms: number): Promise<void> {
   });
 }
 
-/** How long a pause lets background downloads go. */
+/** How long a pause lets the install go. */
 export const PARTNER_PAUSE_MS = 1500;

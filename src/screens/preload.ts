@@ -3,8 +3,6 @@
 // (platform/next_screens.ts), then starts the decoder (screens/registry.tsx), while the line is
 // idle; nothing more loads during the login: on a slow link it would compete with the login.
 
-import { PARTNER_PAUSE_MS, whenPartnerPauses } from '../platform/partner_pause';
-
 export type PreloadTask = () => Promise<unknown>;
 
 /**
@@ -18,16 +16,12 @@ export type PreloadStage = (typeof PRELOAD_STAGES)[number];
 /** Waits for a quiet moment of the page. */
 export type Scheduler = () => Promise<void>;
 
-const whenIdle: Scheduler = () =>
+export const whenIdle: Scheduler = () =>
   new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function')
       requestIdleCallback(() => resolve(), { timeout: 2000 });
     else setTimeout(resolve, 200);
   });
-
-/** The partner has paused (a tap's screen or reply comes first), and the page is idle. */
-export const whenPausedAndIdle: Scheduler = () =>
-  whenPartnerPauses(PARTNER_PAUSE_MS).then(whenIdle);
 
 export class Preloader {
   private readonly tasks = new Map<PreloadStage, PreloadTask[]>(PRELOAD_STAGES.map((s) => [s, []]));
@@ -38,7 +32,7 @@ export class Preloader {
   /** Settles once every stage has loaded. */
   readonly done = new Promise<void>((resolve) => (this.finished = resolve));
 
-  constructor(private readonly schedule: Scheduler = whenPausedAndIdle) {}
+  constructor(private readonly schedule: Scheduler = whenIdle) {}
 
   /**
    * Adds a task to a stage. Before the preload starts it waits for its stage; added later, it
@@ -54,7 +48,7 @@ export class Preloader {
 
   /**
    * Starts the stages, one after the other, each once the one before has loaded; the first at
-   * once, the others once the partner pauses and the page is idle. Runs once.
+   * once, the others in a quiet moment. Runs once.
    */
   start(): Promise<void> {
     this.running ??= (async () => {
