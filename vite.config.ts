@@ -157,9 +157,13 @@ export default defineConfig({
         // already covers public/ (icons, images, manifest): listing those files again would
         // give the worker conflicting entries, and it then precaches nothing.
         globPatterns: ['**/*.{js,css,html,png,jpeg,webp,svg,woff2,wasm,webmanifest}'],
-        // The splash shows back.webp and the login login_logo.webp; their PNG twins are only for
-        // a browser without WebP.
-        globIgnores: ['**/assets/images/back.png', '**/assets/images/login_logo.png'],
+        // The splash and the login show back.webp and the logos as SVG; their PNG twins are only
+        // for a browser that cannot draw those.
+        globIgnores: [
+          '**/assets/images/back.png',
+          '**/assets/images/login_logo.png',
+          '**/assets/images/logo_landscape.png',
+        ],
         // Only Vite's own output carries a content hash; the images in public/assets/images/
         // keep their names and need a revision.
         dontCacheBustURLsMatching: /^assets\/(?!images\/)/,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDemoService } from '../demo-service/testing';
 import { ensureLocalCertificate, hasOpenssl } from '../demo-service/tls';
-import { expect, test } from './fixtures';
+import { DEMO_PASSWORD, DEMO_USER, expect, test } from './fixtures';
 
 /** Chromium's form of a public key it is told to trust: base64 of the SHA-256 of its SPKI. */
 function spkiHash(pem: Buffer): string {
@@ -34,7 +34,11 @@ test('over --https, a browser that trusts the local authority registers the serv
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
     await page.goto(`${svc.url}/login-new`);
-    await expect(page.getByPlaceholder('Username')).toBeVisible();
+    // The worker installs once the first rows are in.
+    await page.getByPlaceholder('Username').fill(DEMO_USER);
+    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.locator('.event-card').first()).toBeVisible();
     const state = await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       while (reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 100));

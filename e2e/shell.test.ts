@@ -393,6 +393,12 @@ test.describe('installable app', () => {
     await withProfile(async (context) => {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${demo.url}/login-new`);
+      // Not during the splash or the login: its install would share the line with them.
+      await expect(page.getByPlaceholder('Username')).toBeVisible();
+      await page.waitForTimeout(1500);
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null),
+      ).toBeNull();
       await fillLogin(page, DEMO_USER, DEMO_PASSWORD);
       await page.getByRole('button', { name: 'Log in' }).click();
       await expect(title(page)).toHaveText('My Events');
@@ -417,7 +423,7 @@ test.describe('installable app', () => {
       expect(cache.fonts.filter((f) => !cache.urls.includes(f))).toEqual([]);
       expect(cache.urls).toContain('/index.html');
       expect(cache.urls).toContain('/manifest.webmanifest');
-      expect(cache.urls).toContain('/assets/images/logo_landscape.png');
+      expect(cache.urls).toContain('/assets/images/logo_landscape.svg');
       expect(cache.urls.filter((u) => u.startsWith('/frontend/'))).toEqual([]);
       expect(cache.urls.filter((u) => u.startsWith('/demo/'))).toEqual([]);
 
@@ -450,9 +456,11 @@ test.describe('installable app', () => {
       await withProfile(async (context) => {
         let page = context.pages()[0] ?? (await context.newPage());
         await page.goto(`${svc.url}/login-new`);
+        await fillLogin(page, DEMO_USER, DEMO_PASSWORD);
+        await page.getByRole('button', { name: 'Log in' }).click();
         await workerReady(page);
         await page.reload();
-        await expect(page.getByPlaceholder('Username')).toBeVisible();
+        await expect(title(page)).toHaveText('My Events');
 
         // Publishing replaces the worker; its precompressed copies go with the old version.
         await appendFile(join(site, 'sw.js'), '\n// next version\n');
@@ -472,7 +480,7 @@ test.describe('installable app', () => {
         await expect.poll(registration).toEqual({ waiting: 'installed', controlled: true });
         // Not even a reload hands the running app to the new version.
         await page.reload();
-        await expect(page.getByPlaceholder('Username')).toBeVisible();
+        await expect(title(page)).toHaveText('My Events');
         expect(await registration()).toEqual({ waiting: 'installed', controlled: true });
 
         // Closing the app and starting it again does.
@@ -480,7 +488,7 @@ test.describe('installable app', () => {
         page = await context.newPage();
         await page.goto(`${svc.url}/`);
         await expect.poll(registration).toEqual({ waiting: null, controlled: true });
-        await expect(page.getByPlaceholder('Username')).toBeVisible({ timeout: 6000 });
+        await expect(title(page)).toHaveText('My Events', { timeout: 8000 });
       });
     } finally {
       await svc.close();

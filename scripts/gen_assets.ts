@@ -414,6 +414,11 @@ async function writePng(file: string, svg: string, width: number, dither = 1): P
   return png.length;
 }
 
+async function writeSvg(file: string, svg: string): Promise<number> {
+  await writeFile(file, svg);
+  return Buffer.byteLength(svg);
+}
+
 async function writeWebp(file: string, svg: string, width: number, quality = 80): Promise<number> {
   const webp = await sharp(rasterise(svg, width)).webp({ quality, effort: 6 }).toBuffer();
   await writeFile(file, webp);
@@ -453,14 +458,17 @@ async function main(): Promise<void> {
     writePng(join(IMAGES, 'logo_landscape.png'), logoLandscapeSvg(), 600),
   );
   await out('login_logo.png', writePng(join(IMAGES, 'login_logo.png'), loginLogoSvg(), 360));
-  // What the login loads: its soft light and alpha cost the palette PNG 16 KiB.
-  await out('login_logo.webp', writeWebp(join(IMAGES, 'login_logo.webp'), loginLogoSvg(), 360, 85));
+  // What the splash and the login load: the drawings themselves, a fraction of any raster and
+  // sharp at every screen density.
+  await out('logo_landscape.svg', writeSvg(join(IMAGES, 'logo_landscape.svg'), logoLandscapeSvg()));
+  await out('login_logo.svg', writeSvg(join(IMAGES, 'login_logo.svg'), loginLogoSvg()));
   // Full dithering of the smooth light doubles the file; the app shows it dimmed, where a
   // lighter dither leaves no visible bands.
   await out('back.png', writePng(join(IMAGES, 'back.png'), splashBackSvg(), 1080, 0.45));
   // What the splash actually loads. Shown dimmed and soft, it looks the same on a phone at
-  // 720 px and quality 55, at under half the bytes of 1080 px and quality 80.
-  await out('back.webp', writeWebp(join(IMAGES, 'back.webp'), splashBackSvg(), 720, 55));
+  // 540 px and quality 50 (a mean difference of half a level in 255 on the screen) at a third of
+  // the bytes of 1080 px and quality 80.
+  await out('back.webp', writeWebp(join(IMAGES, 'back.webp'), splashBackSvg(), 540, 50));
 
   await out(
     'icons/icon-192.png',

@@ -25,13 +25,18 @@ import { loadServiceOrigin } from './partner_api/origin';
 import { OriginNotice } from './components/origin_notice';
 import { APP_TITLE } from './components/page_title';
 import { preloadScreen, renderScreen } from './screens/registry';
+import { preloader } from './screens/preload';
 import { SessionGate } from './screens/session_gate';
 import { SplashScreen } from './screens/splash';
 import { brandRed, createMaterialColor, primaryCssVariables } from './theme';
 import { afterFirstScreen, registerServiceWorker } from './platform/service_worker';
 import { endBootSplash } from './platform/boot_splash';
+import { PARTNER_PAUSE_MS, watchPartnerInput, whenPartnerPauses } from './platform/partner_pause';
 import { installBackCloses } from './platform/back_button';
 import { startColorTheme } from './platform/color_theme';
+
+/** The latest the app shell's install waits on a screen other than the dashboard. */
+const SHELL_INSTALL_LATEST_MS = 15_000;
 
 setupIonicReact({ hardwareBackButton: true });
 installBackCloses();
@@ -94,6 +99,7 @@ function applyTheme(): void {
 }
 
 export function main(): void {
+  watchPartnerInput();
   document.title = APP_TITLE;
   applyTheme();
   startColorTheme();
@@ -103,8 +109,15 @@ export function main(): void {
   // No StrictMode: its doubled effects in development would start each screen's first request twice.
   createRoot(root).render(<MyApp />);
   endBootSplash();
-  // The worker's install fetches the whole app shell: not before the first screen is up.
-  afterFirstScreen(registerServiceWorker);
+  // The worker's install fetches the whole app shell, close to a megabyte on a first visit. Once
+  // the first rows and the background loads are in, most of it is in the HTTP cache; in a pause
+  // of the partner's, nothing they wait for shares the line. Another screen gets it a while on.
+  const aWhile = new Promise<void>((resolve) =>
+    afterFirstScreen(() => setTimeout(resolve, SHELL_INSTALL_LATEST_MS)),
+  );
+  void Promise.race([preloader.done, aWhile])
+    .then(() => whenPartnerPauses(PARTNER_PAUSE_MS))
+    .then(() => afterFirstScreen(() => void registerServiceWorker()));
 }
 
 main();

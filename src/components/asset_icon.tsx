@@ -46,19 +46,19 @@ export function AssetIcon({
 }
 
 /**
- * A full-colour picture from the image assets. `webp` names a smaller WebP twin of the same
- * picture, which the browser loads instead when it can.
+ * A full-colour picture from the image assets. `twin` names a smaller file of the same picture
+ * (a drawing as SVG, or WebP), which the browser loads instead when it can.
  */
 export function AssetImage({
   name,
-  webp,
+  twin,
   width,
   height,
   alt = '',
   className,
 }: {
   name: string;
-  webp?: string;
+  twin?: `${string}.${'svg' | 'webp'}`;
   width?: number | string;
   height?: number | string;
   alt?: string;
@@ -76,11 +76,12 @@ export function AssetImage({
       draggable={false}
     />
   );
-  if (!webp) return img;
+  if (!twin) return img;
+  const type = twin.endsWith('.svg') ? 'image/svg+xml' : 'image/webp';
   return (
     // No box of its own: the picture lays out exactly as the bare image would.
     <picture style={{ display: 'contents' }}>
-      <source srcSet={url(webp)} type="image/webp" />
+      <source srcSet={url(twin)} type={type} />
       {img}
     </picture>
   );

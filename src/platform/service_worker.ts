@@ -1,7 +1,6 @@
 // The service worker that caches the app shell (never a partner reply), registered through
 // vite-plugin-pwa. A new version installs in the background and waits; the partner is told and
 // chooses when to reload. Nothing here reloads by itself.
-import { registerSW } from 'virtual:pwa-register';
 
 let waiting = false;
 let dismissed = false;
@@ -56,9 +55,14 @@ function newVersionWaiting(): void {
   changed();
 }
 
-export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+let registering = false;
+
+/** Registers once; the registration code loads only now, off the first screen's path. */
+export async function registerServiceWorker(): Promise<void> {
+  if (registering || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   if (!window.isSecureContext) return;
+  registering = true;
+  const { registerSW } = await import('virtual:pwa-register');
   update = registerSW({
     immediate: true,
     onNeedRefresh: newVersionWaiting,

@@ -93,7 +93,7 @@ export function LoginNew() {
       <div className="login-logo">
         <AssetImage
           name="login_logo.png"
-          webp="login_logo.webp"
+          twin="login_logo.svg"
           width={180}
           height={180}
           className="login-logo__img"
@@ -102,6 +102,7 @@ export function LoginNew() {
       <div className="login-mark">
         <AssetImage
           name="logo_landscape.png"
+          twin="logo_landscape.svg"
           width={170}
           height={170}
           alt="Telvora"

@@ -26,14 +26,18 @@ describe('Preloader', () => {
     add('nextTaps', 'tabs');
     expect(log).toEqual([]);
 
+    let done = false;
+    void p.done.then(() => (done = true));
     void p.start();
     void p.start();
     for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(log).toEqual(['scanner']);
     await s.release();
     expect(log).toEqual(['scanner', 'event view', 'tabs']);
+    expect(done).toBe(false);
     await s.release();
     expect(log).toEqual(['scanner', 'event view', 'tabs', 'order info']);
+    await p.done;
     await s.release();
     expect(log).toEqual(['scanner', 'event view', 'tabs', 'order info']);
   });

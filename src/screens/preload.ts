@@ -28,6 +28,9 @@ export class Preloader {
   /** How many stages have been started; a task added to one of them runs at once. */
   private started = 0;
   private running: Promise<void> | null = null;
+  private finished: () => void = () => undefined;
+  /** Settles once every stage has loaded. */
+  readonly done = new Promise<void>((resolve) => (this.finished = resolve));
 
   constructor(private readonly schedule: Scheduler = whenIdle) {}
 
@@ -54,6 +57,7 @@ export class Preloader {
         this.started++;
         await run(this.tasks.get(stage)?.splice(0) ?? []);
       }
+      this.finished();
     })();
     return this.running;
   }

@@ -51,6 +51,7 @@ export function SplashScreen() {
       <div className="splash-column">
         <AssetImage
           name="logo_landscape.png"
+          twin="logo_landscape.svg"
           width={300}
           height={250}
           alt="Telvora"
