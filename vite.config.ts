@@ -5,6 +5,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fontSubsets } from './scripts/font_subsets.js';
 
 // Ionic's component modules are not marked side-effect free; without this rule every
 // component ships in the first bundle. Each component registers itself where it is imported.
@@ -141,6 +142,7 @@ function nextScreenFiles(): Plugin {
 
 export default defineConfig({
   plugins: [
+    fontSubsets(),
     react(),
     ionicPureMemo(),
     nextScreenFiles(),

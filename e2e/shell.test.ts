@@ -410,9 +410,17 @@ test.describe('installable app', () => {
         for (const key of await caches.keys())
           for (const req of await (await caches.open(key)).keys())
             urls.push(new URL(req.url).pathname);
-        return { urls, scope: reg.scope };
+        // Every font file the styles name: a text offline draws in its typeface whatever it holds.
+        const fonts = [...document.styleSheets]
+          .flatMap((sheet) => [...sheet.cssRules])
+          .filter((rule) => rule instanceof CSSFontFaceRule)
+          .flatMap((rule) => [...rule.style.getPropertyValue('src').matchAll(/url\("?([^")]+)/g)])
+          .map((m) => new URL(m[1]!, location.href).pathname);
+        return { urls, scope: reg.scope, fonts };
       });
       expect(cache.scope).toBe(`${demo.url}/`);
+      expect(cache.fonts.length).toBeGreaterThan(0);
+      expect(cache.fonts.filter((f) => !cache.urls.includes(f))).toEqual([]);
       expect(cache.urls).toContain('/index.html');
       expect(cache.urls).toContain('/manifest.webmanifest');
       expect(cache.urls).toContain('/assets/images/logo_landscape.svg');
