@@ -62,7 +62,14 @@ export async function registerServiceWorker(): Promise<void> {
   if (registering || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   if (!window.isSecureContext) return;
   registering = true;
-  const { registerSW } = await import('virtual:pwa-register');
+  let registerSW: typeof import('virtual:pwa-register').registerSW;
+  try {
+    ({ registerSW } = await import('virtual:pwa-register'));
+  } catch {
+    // Without network the code may not come; the next start registers.
+    registering = false;
+    return;
+  }
   update = registerSW({
     immediate: true,
     onNeedRefresh: newVersionWaiting,
